@@ -1,0 +1,61 @@
+import type { User } from "../auth/types";
+import type { ChatRoom, ChatRoomCategory } from "../chat/types";
+
+/** The only values the client keeps across restarts, by key. */
+export interface StoredValues {
+  access_token: string;
+  user: User;
+  chat_room_categories: ChatRoomCategory[];
+  chat_rooms: ChatRoom[];
+}
+
+export type StorageKey = keyof StoredValues;
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === "object" && value !== null && !Array.isArray(value);
+
+// A value written by an older build, another tab or a person with dev tools may be anything:
+// what does not have the expected shape reads as none.
+const shapes: { [K in StorageKey]: (value: unknown) => boolean } = {
+  access_token: (value) => typeof value === "string" && value.length > 0,
+  user: (value) => isRecord(value) && value.id !== undefined && value.id !== null,
+  chat_room_categories: Array.isArray,
+  chat_rooms: Array.isArray,
+};
+
+export function readStored<K extends StorageKey>(key: K): StoredValues[K] | null {
+  try {
+    const text = window.localStorage.getItem(key);
+    if (text === null) return null;
+    const value: unknown = JSON.parse(text);
+    return shapes[key](value) ? (value as StoredValues[K]) : null;
+  } catch {
+    return null;
+  }
+}
+
+export function writeStored<K extends StorageKey>(key: K, value: StoredValues[K]): void {
+  try {
+    window.localStorage.setItem(key, JSON.stringify(value));
+  } catch {
+    // A full or disabled storage only costs the cache; the session in memory goes on.
+  }
+}
+
+export function removeStored(...keys: StorageKey[]): void {
+  for (const key of keys) {
+    try {
+      window.localStorage.removeItem(key);
+    } catch {
+      // Nothing to remove when storage is unavailable.
+    }
+  }
+}
+
+export const bearer = (token: string) => `Bearer ${token}`;
+
+/** The `Authorization` header of the stored token, for the calls that set their own headers. */
+export function storedBearer(): Record<string, string> {
+  const token = readStored("access_token");
+  return token ? { Authorization: bearer(token) } : {};
+}

@@ -1,0 +1,57 @@
+import type { Id } from "../api/types";
+import type { UserSummary } from "../auth/types";
+
+export interface ChatRoomCategory {
+  id: number;
+  name?: string;
+  slug?: string;
+}
+
+export interface ChatRoom {
+  id?: number;
+  name?: string;
+  description?: string;
+  /** A picture address; in search results a record with `url`. */
+  feature_image?: string | { url?: string } | null;
+  owner?: Pick<UserSummary, "id" | "username" | "name">;
+  members?: UserSummary[];
+  is_favorite?: boolean;
+  chat_room_category?: ChatRoomCategory;
+  active_members?: number;
+  maxMembers?: number;
+  lastMessage?: string;
+  members_count?: number;
+}
+
+export interface MessageSender {
+  id?: number;
+  username?: string;
+  name?: string;
+  avatar?: string;
+  level?: { number?: number } | null;
+  profile_settings?: { text_color?: string } | null;
+}
+
+/** One message of a room or a conversation; its fields decide how it is drawn. */
+export interface ChatMessage {
+  info?: number | boolean;
+  message?: string;
+  sender?: MessageSender;
+  created_at?: string;
+  replayTo?: ChatMessage;
+  uuid?: string;
+  command_message?: number | boolean;
+  textColor?: string;
+  giftMessage?: number | boolean;
+  htmlBlock?: string;
+  game_slug?: string;
+  action?: "start" | "result" | string;
+  rolls?: Record<string, number>;
+  winners?: { message?: string }[];
+  isBot?: number | boolean;
+  onlyFor?: Id;
+  chatRoomId?: Id;
+  conversationId?: Id;
+  private?: boolean;
+}
+
