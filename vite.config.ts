@@ -6,18 +6,14 @@ import { quasar, transformAssetUrls } from "@quasar/vite-plugin";
 // in development the Vite server forwards those paths to it so that the client's defaults
 // (derived from the page's origin) hold there too.
 const companion = process.env.MORVIK_COMPANION ?? "http://127.0.0.1:8080";
-const forwarded = [
-  "/api",
-  "/broadcasting",
-  "/apps",
-  "/7.x",
-  "/uploads",
-  "/radio",
-  "/dev",
-];
+const forwarded = ["/api", "/broadcasting", "/apps", "/7.x", "/uploads", "/radio", "/dev"];
 
 export default defineConfig({
   plugins: [vue({ template: { transformAssetUrls } }), quasar()],
+  define: {
+    // Every component here is written with the Composition API.
+    __VUE_OPTIONS_API__: "false",
+  },
   server: {
     proxy: {
       ...Object.fromEntries(forwarded.map((path) => [path, companion])),

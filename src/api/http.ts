@@ -1,4 +1,3 @@
-import ky from "ky";
 import { settings } from "./settings";
 import type { Envelope } from "./types";
 
@@ -38,7 +37,7 @@ export function joinUrl(base: string, path: string): string {
   return `${base.replace(/\/+$/, "")}/${path.replace(/^\/+/, "")}`;
 }
 
-const client = ky.create({ retry: 0, throwHttpErrors: false, timeout: 30_000 });
+const TIMEOUT_MS = 30_000;
 
 async function parseBody(response: Response): Promise<Envelope | null> {
   try {
@@ -51,12 +50,13 @@ async function parseBody(response: Response): Promise<Envelope | null> {
   }
 }
 
-function searchParams(query: Query): Record<string, string> {
-  const params: Record<string, string> = {};
-  for (const [key, value] of Object.entries(query)) {
-    if (value !== undefined && value !== null) params[key] = String(value);
+function withQuery(url: string, query: Query | undefined): string {
+  const params = new URLSearchParams();
+  for (const [key, value] of Object.entries(query ?? {})) {
+    if (value !== undefined && value !== null) params.append(key, String(value));
   }
-  return params;
+  const text = params.toString();
+  return text ? `${url}?${text}` : url;
 }
 
 export type Body = Record<string, unknown> | FormData | undefined;
@@ -67,13 +67,16 @@ async function send<T>(
   options: { query?: Query; body?: Body; headers?: Record<string, string> } = {},
 ): Promise<ApiResult<T>> {
   const { body } = options;
+  const headers: Record<string, string> = { ...defaultHeaders };
+  if (body !== undefined && !(body instanceof FormData))
+    headers["Content-Type"] = "application/json";
   let response: Response;
   try {
-    response = await client(joinUrl(settings().apiBase, path), {
-      method,
-      headers: { ...defaultHeaders, ...options.headers },
-      searchParams: options.query ? searchParams(options.query) : undefined,
-      ...(body instanceof FormData ? { body } : body !== undefined ? { json: body } : {}),
+    response = await fetch(withQuery(joinUrl(settings().apiBase, path), options.query), {
+      method: method.toUpperCase(),
+      headers: { ...headers, ...options.headers },
+      body: body instanceof FormData ? body : body !== undefined ? JSON.stringify(body) : undefined,
+      signal: AbortSignal.timeout(TIMEOUT_MS),
     });
   } catch {
     throw new ApiFailure(null, null);
@@ -90,3 +93,11 @@ export const http = {
     send<T>("post", path, { body, headers }),
   put: <T = unknown>(path: string) => send<T>("put", path),
 };
+
+/** Most calls accept exactly 200; the conversation calls also take 201 and a new feed post only 201. */
+export const OK = [200] as const;
+export const OK_OR_CREATED = [200, 201] as const;
+export const CREATED = [201] as const;
+
+export const accepted = (result: ApiResult, statuses: readonly number[] = OK) =>
+  statuses.includes(result.status);

@@ -64,7 +64,9 @@ export function readSettings(env: SettingsSource, pageOrigin: string): Settings 
     problems.push(`VITE_BROADCAST_HOST is not a host name: "${settings.broadcastHost}"`);
   }
   if (!/^[a-z0-9]+$/.test(settings.broadcastKey)) {
-    problems.push(`VITE_BROADCAST_KEY must be lowercase letters and digits: "${settings.broadcastKey}"`);
+    problems.push(
+      `VITE_BROADCAST_KEY must be lowercase letters and digits: "${settings.broadcastKey}"`,
+    );
   }
 
   if (problems.length) throw new SettingsError(problems);

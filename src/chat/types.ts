@@ -54,4 +54,3 @@ export interface ChatMessage {
   conversationId?: Id;
   private?: boolean;
 }
-

@@ -26,7 +26,12 @@ export interface Popup {
 /** What arrives on a user's notification channel, by `type`. */
 export type Notification =
   | { type: "friend_request" }
-  | { type: "message_request"; name: string; chatInfo: ChatInfo; conversation_object?: Conversation }
+  | {
+      type: "message_request";
+      name: string;
+      chatInfo: ChatInfo;
+      conversation_object?: Conversation;
+    }
   | { type: "suspended" }
   | { type: "fetch_profile" }
   | { type: "dynamic_popup"; data: Popup }

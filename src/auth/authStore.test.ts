@@ -1,0 +1,142 @@
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { readStored, writeStored } from "../api/storage";
+import { fakeServer, settle } from "../test/fakeServer";
+import { freshClient } from "../test/app";
+import { useAuthStore } from "./authStore";
+import { router } from "./router";
+
+const alice = { id: 7, name: "Alice", permissions: ["gifts.edit"], roles: ["moderator"] };
+
+describe("auth store", () => {
+  let client: ReturnType<typeof freshClient>;
+  beforeEach(() => {
+    client = freshClient();
+  });
+
+  it("requests the profile without a bearer header when no token is stored", async () => {
+    const server = fakeServer({ "GET /profile": { status: 401 } });
+    expect(await useAuthStore().fetch()).toBeNull();
+    expect(server.requests[0].headers.get("Authorization")).toBeNull();
+  });
+
+  it("fetches once: the second call returns the held user without request or callback", async () => {
+    writeStored("access_token", "tok");
+    const server = fakeServer({ "GET /profile": { body: { data: alice } } });
+    const auth = useAuthStore();
+    const first = vi.fn();
+    const second = vi.fn();
+    expect(await auth.fetch(first)).toEqual(alice);
+    expect(await auth.fetch(second)).toEqual(alice);
+    expect(server.to("/profile")).toHaveLength(1);
+    expect(server.requests[0].headers.get("Authorization")).toBe("Bearer tok");
+    expect(first).toHaveBeenCalledWith(alice);
+    expect(second).not.toHaveBeenCalled();
+    expect(readStored("user")).toEqual(alice);
+  });
+
+  it("forceFetch requests again and replaces the held and stored user", async () => {
+    writeStored("access_token", "tok");
+    const server = fakeServer({ "GET /profile": { body: { data: alice } } });
+    const auth = useAuthStore();
+    await auth.fetch();
+    server.on("GET /profile", { body: { data: { ...alice, coins: 90 } } });
+    const refreshing = auth.forceFetch();
+    expect(auth.loading).toBe(true);
+    await refreshing;
+    expect(auth.loading).toBe(false);
+    expect(auth.user?.coins).toBe(90);
+    expect(readStored("user")?.coins).toBe(90);
+  });
+
+  it("ends the sign-in when the profile answers another 2xx", async () => {
+    writeStored("access_token", "tok");
+    writeStored("user", alice);
+    fakeServer({ "GET /profile": { status: 204 } });
+    expect(await useAuthStore().fetch()).toBeNull();
+    expect(readStored("access_token")).toBeNull();
+    expect(readStored("user")).toBeNull();
+  });
+
+  it("sends an unverified user to the code screen and keeps the token", async () => {
+    writeStored("access_token", "tok");
+    fakeServer({ "GET /profile": { status: 403, body: { error_code: "email_not_verified" } } });
+    const push = vi.spyOn(router, "push").mockResolvedValue(undefined);
+    expect(await useAuthStore().fetch()).toBeNull();
+    expect(push).toHaveBeenCalledWith({ name: "verify_otp" });
+    expect(readStored("access_token")).toBe("tok");
+  });
+
+  it("login stores the token, fetches the profile with it and reloads at /", async () => {
+    const server = fakeServer({
+      "POST /login": { body: { token: "new-token" } },
+      "GET /profile": { body: { data: alice } },
+    });
+    const auth = useAuthStore();
+    await auth.login({ email: "alice@example.com", password: "pw" });
+    expect(auth.loading).toBe(false);
+    await settle();
+    expect(readStored("access_token")).toBe("new-token");
+    expect(server.to("/login")[0].body).toEqual({ email: "alice@example.com", password: "pw" });
+    expect(server.to("/profile")[0].headers.get("Authorization")).toBe("Bearer new-token");
+    expect(client.reloads).toEqual(["/"]);
+  });
+
+  it("register stays where it is once the profile arrives", async () => {
+    fakeServer({
+      "POST /register": { body: { token: "fresh" } },
+      "GET /profile": { body: { data: alice } },
+    });
+    const auth = useAuthStore();
+    await auth.register({ email: "a@b.co" });
+    await settle();
+    expect(auth.user).toEqual(alice);
+    expect(client.reloads).toEqual([]);
+  });
+
+  it.each([
+    ["with errors", { status: 422, body: { errors: { email: ["Wrong"] } } }, { email: ["Wrong"] }],
+    ["without a body", { status: 500, raw: "oops" }, null],
+  ])("a failed login keeps the form's errors %s", async (_kind, reply, errors) => {
+    fakeServer({ "POST /login": reply });
+    const auth = useAuthStore();
+    auth.errors = { stale: ["x"] };
+    await auth.login({});
+    expect(auth.errors).toEqual(errors);
+    expect(auth.loading).toBe(false);
+    expect(readStored("access_token")).toBeNull();
+  });
+
+  it("a 201 to login changes nothing", async () => {
+    const server = fakeServer({ "POST /login": { status: 201, body: { token: "t" } } });
+    const auth = useAuthStore();
+    auth.errors = { email: ["kept"] };
+    await auth.login({});
+    expect(readStored("access_token")).toBeNull();
+    expect(auth.errors).toEqual({ email: ["kept"] });
+    expect(server.to("/profile")).toHaveLength(0);
+  });
+
+  it("logout forgets the session and reloads at /login", async () => {
+    writeStored("access_token", "tok");
+    writeStored("user", alice);
+    const auth = useAuthStore();
+    auth.logout();
+    expect(readStored("access_token")).toBeNull();
+    expect(readStored("user")).toBeNull();
+    expect(auth.user).toBeNull();
+    expect(client.reloads).toEqual(["/login"]);
+  });
+
+  it("answers permission and role questions from the held user", async () => {
+    writeStored("access_token", "tok");
+    fakeServer({ "GET /profile": { body: { data: alice } } });
+    const auth = useAuthStore();
+    expect(auth.can(["gifts.edit"])).toBe(false);
+    await auth.fetch();
+    expect(auth.can(["feeds.edit", "gifts.edit"])).toBe(true);
+    expect(auth.checkIfHasPermission(["feeds.edit"])).toBe(false);
+    expect(auth.can()).toBe(false);
+    expect(auth.hasRole("moderator")).toBe(true);
+    expect(auth.hasRole("admin")).toBe(false);
+  });
+});

@@ -1,0 +1,111 @@
+import { acceptHMRUpdate, defineStore } from "pinia";
+import { ref } from "vue";
+import { ApiFailure, failureBody, http, setDefaultHeader } from "../api/http";
+import { bearer, readStored, removeStored, writeStored } from "../api/storage";
+import type { FieldErrors } from "../api/types";
+import type { Conversation } from "../conversations/types";
+import { reloadAt } from "./reload";
+import { router } from "./router";
+import type { User } from "./types";
+
+export type UserCallback = (user: User) => void;
+
+const isUser = (value: unknown): value is User =>
+  typeof value === "object" && value !== null && "id" in value;
+
+export const useAuthStore = defineStore("auth", () => {
+  const user = ref<User | null>(null);
+  const errors = ref<FieldErrors | null>(null);
+  const loading = ref(false);
+  const conversations = ref<Conversation[]>([]);
+  const initCommonEvent = ref(false);
+
+  async function requestProfile(callback?: UserCallback): Promise<User | null> {
+    const token = readStored("access_token");
+    if (token) setDefaultHeader("Authorization", bearer(token));
+    try {
+      const { status, body } = await http.get<User>("profile");
+      if (status !== 200) {
+        removeStored("access_token", "user");
+        return null;
+      }
+      if (!isUser(body?.data)) return null;
+      writeStored("user", body.data);
+      user.value = body.data;
+      callback?.(body.data);
+      return body.data;
+    } catch (error) {
+      if (error instanceof ApiFailure && error.body?.error_code === "email_not_verified") {
+        void router.push({ name: "verify_otp" });
+      }
+      return null;
+    }
+  }
+
+  /** The held user, or the profile from the server when none is held yet. */
+  async function fetch(callback?: UserCallback): Promise<User | null> {
+    if (readStored("access_token") && user.value) return user.value;
+    return requestProfile(callback);
+  }
+
+  async function forceFetch(callback?: UserCallback): Promise<User | null> {
+    loading.value = true;
+    try {
+      return await requestProfile(callback);
+    } finally {
+      loading.value = false;
+    }
+  }
+
+  async function signIn(path: "login" | "register", form: object, afterProfile?: UserCallback) {
+    loading.value = true;
+    try {
+      const { status, body } = await http.post(path, { ...form });
+      if (status === 200 && typeof body?.token === "string" && body.token) {
+        writeStored("access_token", body.token);
+        void fetch(afterProfile);
+      }
+    } catch (error) {
+      errors.value = failureBody(error)?.errors ?? null;
+    } finally {
+      loading.value = false;
+    }
+  }
+
+  const login = (form: object) => signIn("login", form, () => reloadAt("/"));
+  // After registering the client stays where it is; an unverified profile leads to the code screen.
+  const register = (form: object) => signIn("register", form);
+
+  function logout(): void {
+    removeStored("access_token", "user");
+    user.value = null;
+    reloadAt("/login");
+  }
+
+  function can(permissions?: string[]): boolean {
+    const held = user.value?.permissions;
+    return Boolean(permissions && held?.some((name) => permissions.includes(name)));
+  }
+
+  function hasRole(role: string): boolean {
+    return Boolean(user.value?.roles?.includes(role));
+  }
+
+  return {
+    user,
+    errors,
+    loading,
+    conversations,
+    initCommonEvent,
+    fetch,
+    forceFetch,
+    login,
+    register,
+    logout,
+    can,
+    checkIfHasPermission: can,
+    hasRole,
+  };
+});
+
+if (import.meta.hot) import.meta.hot.accept(acceptHMRUpdate(useAuthStore, import.meta.hot));

@@ -1,0 +1,76 @@
+import { beforeEach, describe, expect, it } from "vitest";
+import { createMemoryHistory, createRouter } from "vue-router";
+import { writeStored } from "../api/storage";
+import { fakeServer } from "../test/fakeServer";
+import { freshClient } from "../test/app";
+import { useAuthStore } from "./authStore";
+import { installSignInGuard } from "./router";
+import { routes } from "./routes";
+
+function testRouter() {
+  const router = createRouter({ history: createMemoryHistory(), routes });
+  installSignInGuard(router);
+  return router;
+}
+
+describe("routes and sign-in guard", () => {
+  let client: ReturnType<typeof freshClient>;
+  beforeEach(() => {
+    client = freshClient();
+  });
+
+  it.each(["/watch-earn", "/", "/chatroom/4", "/private-chatroom/2", "/settings"])(
+    "without a token %s asks for the profile and reloads at /login",
+    async (path) => {
+      const server = fakeServer({ "GET /profile": { status: 401 } });
+      const router = testRouter();
+      await router.push(path);
+      expect(server.to("/profile")).toHaveLength(1);
+      expect(client.reloads).toEqual(["/login"]);
+      expect(router.currentRoute.value.matched).toEqual([]);
+    },
+  );
+
+  it("lets a held user move between guarded screens without a request", async () => {
+    writeStored("access_token", "tok");
+    const server = fakeServer({ "GET /profile": { body: { data: { id: 1 } } } });
+    const router = testRouter();
+    await router.push("/watch-earn");
+    await router.push("/chat-rooms");
+    await router.push("/chatroom/9");
+    expect(router.currentRoute.value).toMatchObject({ name: "chatroom", params: { id: "9" } });
+    expect(server.to("/profile")).toHaveLength(1);
+    expect(useAuthStore().user).toEqual({ id: 1 });
+  });
+
+  it.each([
+    ["/login", undefined],
+    ["/verify-otp", "verify_otp"],
+    ["/page/about-us", "page"],
+    ["/suspended", "suspended"],
+  ])("opens %s without the guard", async (path, name) => {
+    const server = fakeServer();
+    const router = testRouter();
+    await router.push(path);
+    expect(router.currentRoute.value.path).toBe(path);
+    expect(router.currentRoute.value.name).toBe(name);
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it.each(["/chatroom", "/nowhere", "/private-chatroom/"])(
+    "shows the not-found screen for %s",
+    async (path) => {
+      fakeServer();
+      const router = testRouter();
+      await router.push(path);
+      expect(router.currentRoute.value.matched.map((r) => r.path)).toEqual(["/:pathMatch(.*)*"]);
+    },
+  );
+
+  it("shows the sign-in frame with nothing in it at /auth", async () => {
+    const router = testRouter();
+    await router.push("/auth");
+    expect(router.currentRoute.value.matched).toHaveLength(1);
+    expect(router.currentRoute.value.matched[0].path).toBe("/auth");
+  });
+});

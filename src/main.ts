@@ -1,0 +1,40 @@
+import { createApp } from "vue";
+import { createPinia } from "pinia";
+import { Notify, Quasar } from "quasar";
+import "@quasar/extras/material-icons/material-icons.css";
+import "quasar/dist/quasar.css";
+import "./shell/app.css";
+import { settings, SettingsError } from "./api/settings";
+import App from "./App.vue";
+import { router } from "./auth/router";
+
+function showStartFailure(error: SettingsError): void {
+  const root = document.getElementById("app");
+  if (!root) return;
+  const box = document.createElement("div");
+  box.setAttribute("role", "alert");
+  box.style.cssText = "font: 16px/1.5 system-ui, sans-serif; padding: 24px; color: #b00020";
+  const title = document.createElement("h1");
+  title.textContent = "Morvik cannot start";
+  title.style.fontSize = "20px";
+  const list = document.createElement("ul");
+  for (const problem of error.problems) {
+    const item = document.createElement("li");
+    item.textContent = problem;
+    list.append(item);
+  }
+  box.append(title, "The build's settings are not valid:", list);
+  root.replaceChildren(box);
+}
+
+function start(): void {
+  try {
+    settings();
+  } catch (error) {
+    if (error instanceof SettingsError) return showStartFailure(error);
+    throw error;
+  }
+  createApp(App).use(createPinia()).use(router).use(Quasar, { plugins: { Notify } }).mount("#app");
+}
+
+start();
