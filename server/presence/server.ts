@@ -1,0 +1,151 @@
+import type { Server as HttpServer } from "node:http";
+import { Server, type ServerOptions } from "socket.io";
+import type { UserId } from "../broadcast/authorize.ts";
+import { bearerToken } from "../broadcast/bearer.ts";
+import { bareChannelName, channelTarget } from "../broadcast/channels.ts";
+import type { Publication } from "../broadcast/httpApi.ts";
+
+type Answer<T> = T | Promise<T>;
+
+/** Which users may see a channel; given the name without the private prefix. */
+export type Audience = (channel: string) => Answer<Iterable<UserId>>;
+
+export interface PresenceOptions {
+  /** The user an access token belongs to, or null when it is unknown or revoked. */
+  tokenToUserId(token: string): Answer<UserId | null>;
+  audience: Audience;
+  log?: { error: (details: object, message: string) => void };
+  /** Passed to socket.io, for example `cors` or an adapter's needs. */
+  io?: Partial<ServerOptions>;
+}
+
+export interface PresenceServer {
+  io: Server;
+  isOnline(userId: UserId): boolean;
+  onlineUserIds(): string[];
+  /** Called when a user's first connection opens or their last one closes. */
+  onPresenceChange(listener: (userId: string, online: boolean) => void): () => void;
+  /** Emits a broadcast publication to the presence connections of everyone allowed to see it. */
+  mirror(publication: Publication): Promise<void>;
+  /** Ends every presence connection of a user, for example when their tokens are revoked. */
+  disconnectUser(userId: UserId): void;
+  close(): void;
+}
+
+/** The audience of our channel kinds: a notification channel's own user, a room's or a conversation's members. */
+export function channelAudience(members: {
+  roomMembers(roomId: string): Answer<Iterable<UserId>>;
+  conversationMembers(conversationId: string): Answer<Iterable<UserId>>;
+}): Audience {
+  return (channel) => {
+    const target = channelTarget(channel);
+    if (target?.kind === "notification") return [target.userId];
+    if (target?.kind === "chat-room") return members.roomMembers(target.roomId);
+    if (target?.kind === "conversation") return members.conversationMembers(target.conversationId);
+    return [];
+  };
+}
+
+const userRoom = (userId: UserId) => `user:${userId}`;
+
+function handshakeToken(handshake: {
+  headers: Record<string, unknown>;
+  auth: unknown;
+}): string | null {
+  const fromHeader = bearerToken(handshake.headers.authorization);
+  if (fromHeader !== null) return fromHeader;
+  const auth = handshake.auth as { token?: unknown } | undefined;
+  if (typeof auth?.token !== "string") return null;
+  return bearerToken(auth.token) ?? (/^\S+$/.test(auth.token) ? auth.token : null);
+}
+
+/** The payload a presence client expects: the record itself, not the `{ data }` the broadcast wraps it in. */
+function unwrap(data: string): unknown {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(data);
+  } catch {
+    return data;
+  }
+  if (typeof parsed === "object" && parsed !== null && "data" in parsed) {
+    return (parsed as { data: unknown }).data;
+  }
+  return parsed;
+}
+
+export function createPresenceServer(
+  httpServer: HttpServer,
+  options: PresenceOptions,
+): PresenceServer {
+  const io = new Server(httpServer, { serveClient: false, ...options.io });
+  const connectionsByUser = new Map<string, number>();
+  const listeners = new Set<(userId: string, online: boolean) => void>();
+
+  const changed = (userId: string, online: boolean) => {
+    for (const listener of listeners) {
+      try {
+        listener(userId, online);
+      } catch (error) {
+        options.log?.error({ err: error }, "A presence listener failed");
+      }
+    }
+  };
+
+  io.use(async (socket, next) => {
+    const token = handshakeToken(socket.handshake);
+    let userId: UserId | null = null;
+    try {
+      userId = token === null ? null : await options.tokenToUserId(token);
+    } catch (error) {
+      options.log?.error({ err: error }, "Token lookup failed");
+    }
+    if (userId === null) return next(new Error("Unauthenticated"));
+    socket.data.userId = String(userId);
+    next();
+  });
+
+  io.on("connection", (socket) => {
+    const userId: string = socket.data.userId;
+    socket.join(userRoom(userId));
+    const count = (connectionsByUser.get(userId) ?? 0) + 1;
+    connectionsByUser.set(userId, count);
+    if (count === 1) changed(userId, true);
+    socket.on("disconnect", () => {
+      const left = (connectionsByUser.get(userId) ?? 1) - 1;
+      if (left > 0) return void connectionsByUser.set(userId, left);
+      connectionsByUser.delete(userId);
+      changed(userId, false);
+    });
+  });
+
+  return {
+    io,
+    isOnline: (userId) => (connectionsByUser.get(String(userId)) ?? 0) > 0,
+    onlineUserIds: () => [...connectionsByUser.keys()],
+    onPresenceChange(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    async mirror(publication) {
+      const payload = unwrap(publication.data);
+      await Promise.all(
+        publication.channels.map(async (channel) => {
+          const name = bareChannelName(channel);
+          try {
+            const rooms = [...(await options.audience(name))].map(userRoom);
+            if (rooms.length > 0) io.to(rooms).emit(name, payload);
+          } catch (error) {
+            options.log?.error({ err: error, channel: name }, "Presence audience lookup failed");
+          }
+        }),
+      );
+    },
+    disconnectUser(userId) {
+      io.in(userRoom(userId)).disconnectSockets(true);
+    },
+    close() {
+      io.disconnectSockets(true);
+      io.engine.close();
+    },
+  };
+}
