@@ -1,0 +1,52 @@
+import type { FastifyRequest } from "fastify";
+import type { Db } from "../db/connection.ts";
+import { bearerToken, tokenOwner } from "./accounts/tokens.ts";
+import { findUser, type UserRow } from "./accounts/users.ts";
+import { forbidden, unauthenticated } from "./http.ts";
+
+declare module "fastify" {
+  interface FastifyRequest {
+    /** Set by `requireUser` / `requireSignedIn`. */
+    user: UserRow | null;
+    tokenId: number | null;
+  }
+}
+
+export const EMAIL_NOT_VERIFIED = "email_not_verified";
+export const ACCOUNT_SUSPENDED = "account_suspended";
+
+function authenticate(request: FastifyRequest, needsVerified: boolean): void {
+  const token = bearerToken(request.headers.authorization);
+  const owner = token ? tokenOwner(request.server.db, token) : undefined;
+  const user = owner && findUser(request.server.db, owner.userId);
+  if (!owner || !user) throw unauthenticated();
+  if (user.suspended_at) throw forbidden("This account is suspended.", ACCOUNT_SUSPENDED);
+  if (needsVerified && !user.email_verified_at) {
+    throw forbidden("Your email address is not verified.", EMAIL_NOT_VERIFIED);
+  }
+  request.user = user;
+  request.tokenId = owner.tokenId;
+}
+
+/** preHandler: a signed-in user with a verified e-mail address (401 without, 403 "email_not_verified"). */
+export async function requireUser(request: FastifyRequest): Promise<void> {
+  authenticate(request, true);
+}
+
+/** preHandler: any signed-in user, verified or not; for the e-mail verification itself. */
+export async function requireSignedIn(request: FastifyRequest): Promise<void> {
+  authenticate(request, false);
+}
+
+/** The user a guarded handler runs for. */
+export function signedIn(request: FastifyRequest): UserRow {
+  if (!request.user) throw unauthenticated();
+  return request.user;
+}
+
+/** For the live connections: the verified, unsuspended user a bearer token belongs to, or null. */
+export function tokenToUserId(db: Db, token: string): number | null {
+  const owner = tokenOwner(db, token);
+  const user = owner && findUser(db, owner.userId);
+  return user && user.email_verified_at && !user.suspended_at ? user.id : null;
+}

@@ -1,0 +1,147 @@
+import { existsSync, readdirSync } from "node:fs";
+import type { Server } from "node:http";
+import { join } from "node:path";
+import { fileURLToPath, pathToFileURL } from "node:url";
+import multipart from "@fastify/multipart";
+import rateLimit from "@fastify/rate-limit";
+import fastifyStatic from "@fastify/static";
+import Fastify, { type FastifyInstance, type FastifyPluginAsync } from "fastify";
+import type { UserFacts } from "./api/accounts/users.ts";
+import { ApiError, installErrorHandling } from "./api/http.ts";
+import { tokenToUserId } from "./api/http-auth.ts";
+import type { Config } from "./config.ts";
+import { openDatabase, type Db } from "./db/connection.ts";
+import { migrate } from "./db/migrate.ts";
+import { seedDatabase } from "./db/seed.ts";
+import { devRoutes } from "./dev/routes.ts";
+import { Mailbox } from "./dev/mailbox.ts";
+import { mediaRoutes } from "./media/routes.ts";
+
+declare module "fastify" {
+  interface FastifyInstance {
+    db: Db;
+    config: Config;
+    mailbox: Mailbox;
+    /** Features add the facts they own to the signed-in user's record. */
+    userFacts: UserFacts[];
+    /** The verified user a bearer token belongs to, or null: the live connections' sign-in check. */
+    tokenToUserId(token: string): number | null;
+  }
+}
+
+/** A feature folder `server/api/<feature>/index.ts`: its default export is mounted at "/api", `rootRoutes` at "/". */
+interface Feature {
+  default?: FastifyPluginAsync;
+  rootRoutes?: FastifyPluginAsync;
+}
+
+/** A live server that shares the HTTP server (broadcast, presence). */
+export type LiveServer = (context: {
+  server: Server;
+  app: FastifyInstance;
+  tokenToUserId(token: string): number | null;
+}) => void | Promise<void>;
+
+const liveServers: LiveServer[] = [];
+
+export const MULTIPART_LIMITS = {
+  fileSize: 5 * 1024 * 1024,
+  files: 10,
+  fields: 100,
+  fieldSize: 64 * 1024,
+  parts: 120,
+};
+
+/** Paths the client's history fallback must never answer with the page. */
+const NOT_CLIENT =
+  /^\/(api|dev|uploads|broadcasting|apps|app|socket\.io|radio|7\.x)(\/|$)|\.[a-z0-9]+$/i;
+
+/** Build output whose name carries its content hash, so it never changes under that name. */
+const HASHED_ASSET = /[\\/]assets[\\/][^\\/]+-[\w-]{8,}\.(js|css|woff2?|ttf|svg|png)$/;
+
+async function features(): Promise<Feature[]> {
+  const dir = fileURLToPath(new URL("./api", import.meta.url));
+  const names = readdirSync(dir, { withFileTypes: true })
+    .filter((entry) => entry.isDirectory() && existsSync(join(dir, entry.name, "index.ts")))
+    .map((entry) => entry.name)
+    .sort();
+  return Promise.all(
+    names.map(
+      async (name) => (await import(pathToFileURL(join(dir, name, "index.ts")).href)) as Feature,
+    ),
+  );
+}
+
+export async function buildServer(config: Config): Promise<FastifyInstance> {
+  const db = openDatabase(config);
+  const { fresh } = await migrate(db);
+
+  const app = Fastify({
+    logger: config.logger ? { level: "info" } : false,
+    bodyLimit: 1024 * 1024,
+  });
+  app.decorate("db", db);
+  app.decorate("config", config);
+  app.decorate("mailbox", new Mailbox(config.mail === "mailbox", app.log));
+  app.decorate("userFacts", [] as UserFacts[]);
+  app.decorate("tokenToUserId", (token: string) => tokenToUserId(db, token));
+  app.decorateRequest("user", null);
+  app.decorateRequest("tokenId", null);
+  app.addHook("onClose", async () => db.close());
+
+  installErrorHandling(app);
+  app.addContentTypeParser(
+    "application/x-www-form-urlencoded",
+    { parseAs: "string" },
+    (_request, body, done) => done(null, Object.fromEntries(new URLSearchParams(body as string))),
+  );
+  await app.register(multipart, { limits: MULTIPART_LIMITS, throwFileSizeLimit: true });
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: (_request, context) =>
+      new ApiError(429, `Too many attempts. Please try again in ${context.after}.`, {
+        throttle: [`Too many attempts. Please try again in ${context.after}.`],
+      }),
+  });
+
+  for (const feature of await features()) {
+    if (feature.default) await app.register(feature.default, { prefix: "/api" });
+    if (feature.rootRoutes) await app.register(feature.rootRoutes);
+  }
+  await app.register(mediaRoutes);
+  if (config.mail === "mailbox") await app.register(devRoutes, { prefix: "/dev" });
+  await serveClient(app, config.clientDir);
+
+  if (fresh) await seedDatabase(db, config);
+  for (const live of liveServers) {
+    await live({ server: app.server, app, tokenToUserId: app.tokenToUserId });
+  }
+  return app;
+}
+
+/** The built client at "/", every other page address answered with its index (history mode). */
+async function serveClient(app: FastifyInstance, root: string): Promise<void> {
+  const built = existsSync(join(root, "index.html"));
+  if (built) {
+    await app.register(fastifyStatic, {
+      root,
+      wildcard: false,
+      setHeaders(res, path) {
+        if (HASHED_ASSET.test(path)) {
+          res.header("Cache-Control", "public, max-age=31536000, immutable");
+        }
+      },
+    });
+  }
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split("?")[0];
+    if (
+      built &&
+      (request.method === "GET" || request.method === "HEAD") &&
+      !NOT_CLIENT.test(path)
+    ) {
+      return reply.header("Cache-Control", "no-cache").sendFile("index.html");
+    }
+    return reply.status(404).send({ message: `No such address: ${request.method} ${path}` });
+  });
+}

@@ -1,0 +1,141 @@
+import { randomBytes } from "node:crypto";
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+
+/** Milliseconds since the epoch; tests replace it to move time forward. */
+export type Clock = () => number;
+
+export interface RateLimit {
+  max: number;
+  windowMs: number;
+}
+
+export type RateLimitName =
+  | "login"
+  | "register"
+  | "verifyOtp"
+  | "resendOtp"
+  | "forgotPassword"
+  | "verifyForgotPassword"
+  | "resetPassword";
+
+export interface Config {
+  port: number;
+  host: string;
+  /** The data folder, or ":memory:" for an in-memory database with uploads in a temporary folder. */
+  data: string;
+  inMemory: boolean;
+  databaseFile: string;
+  uploadsDir: string;
+  /** Where the built client lies; served at "/" when it exists. */
+  clientDir: string;
+  pusher: {
+    appId: string;
+    key: string;
+    secret: string;
+    /** Set only when publishing to an external Pusher-protocol cluster. */
+    host?: string;
+    port?: number;
+  };
+  demoPassword: string;
+  mail: "mailbox" | "off";
+  clock: Clock;
+  /** One-time codes and reset tokens live this long. */
+  otpTtlMs: number;
+  resetTokenTtlMs: number;
+  /** The least time between two codes sent to one account. */
+  otpResendCooldownMs: number;
+  otpMaxAttempts: number;
+  rateLimits: Record<RateLimitName, RateLimit>;
+  logger: boolean;
+}
+
+export const DEFAULT_PUSHER_KEY = "morvikdevelopmentkey";
+export const DEFAULT_DEMO_PASSWORD = "Morvik-demo-1";
+
+export const DEFAULT_RATE_LIMITS: Record<RateLimitName, RateLimit> = {
+  login: { max: 10, windowMs: 60_000 },
+  register: { max: 10, windowMs: 60 * 60_000 },
+  verifyOtp: { max: 10, windowMs: 60_000 },
+  resendOtp: { max: 5, windowMs: 15 * 60_000 },
+  forgotPassword: { max: 5, windowMs: 15 * 60_000 },
+  verifyForgotPassword: { max: 10, windowMs: 60_000 },
+  resetPassword: { max: 10, windowMs: 60_000 },
+};
+
+export class ConfigError extends Error {}
+
+type Env = Record<string, string | undefined>;
+
+const given = (value: string | undefined) => (value?.trim() ? value.trim() : undefined);
+
+function port(env: Env, name: string, fallback?: number): number | undefined {
+  const text = given(env[name]);
+  if (text === undefined) return fallback;
+  const value = Number(text);
+  if (!Number.isInteger(value) || value < 0 || value > 65535) {
+    throw new ConfigError(`${name} is not a port number: "${text}"`);
+  }
+  return value;
+}
+
+/** The secret stays the same across restarts, so issued channel signatures keep their meaning. */
+function pusherSecret(env: Env, data: string, inMemory: boolean): string {
+  const set = given(env.PUSHER_APP_SECRET);
+  if (set) return set;
+  if (inMemory) return randomBytes(24).toString("hex");
+  const file = join(data, "pusher-secret");
+  if (existsSync(file)) {
+    const kept = readFileSync(file, "utf8").trim();
+    if (kept) return kept;
+  }
+  const secret = randomBytes(24).toString("hex");
+  writeFileSync(file, `${secret}\n`, { mode: 0o600 });
+  return secret;
+}
+
+export function loadConfig(env: Env = process.env, overrides: Partial<Config> = {}): Config {
+  const data = given(env.MORVIK_DATA) ?? "./data";
+  const inMemory = data === ":memory:";
+  const dataDir = inMemory ? mkdtempSync(join(tmpdir(), "morvik-")) : resolve(data);
+  mkdirSync(dataDir, { recursive: true });
+
+  const key = given(env.PUSHER_APP_KEY) ?? DEFAULT_PUSHER_KEY;
+  if (!/^[a-z0-9]+$/.test(key)) {
+    throw new ConfigError(`PUSHER_APP_KEY must be lowercase letters and digits: "${key}"`);
+  }
+  const mail = given(env.MORVIK_MAIL) ?? "mailbox";
+  if (mail !== "mailbox" && mail !== "off") {
+    throw new ConfigError(`MORVIK_MAIL must be "mailbox" or "off": "${mail}"`);
+  }
+
+  const config: Config = {
+    port: port(env, "PORT", 8080)!,
+    host: given(env.HOST) ?? "127.0.0.1",
+    data,
+    inMemory,
+    databaseFile: inMemory ? ":memory:" : join(dataDir, "morvik.sqlite"),
+    uploadsDir: join(dataDir, "uploads"),
+    clientDir: resolve("dist"),
+    pusher: {
+      appId: given(env.PUSHER_APP_ID) ?? "morvik",
+      key,
+      secret: pusherSecret(env, dataDir, inMemory),
+      host: given(env.PUSHER_HOST),
+      port: port(env, "PUSHER_PORT"),
+    },
+    demoPassword: given(env.MORVIK_DEMO_PASSWORD) ?? DEFAULT_DEMO_PASSWORD,
+    mail,
+    clock: Date.now,
+    otpTtlMs: 10 * 60_000,
+    resetTokenTtlMs: 15 * 60_000,
+    otpResendCooldownMs: 60_000,
+    otpMaxAttempts: 5,
+    rateLimits: DEFAULT_RATE_LIMITS,
+    logger: true,
+    ...overrides,
+  };
+  mkdirSync(config.uploadsDir, { recursive: true });
+  return config;
+}

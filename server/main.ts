@@ -1,0 +1,15 @@
+import { buildServer } from "./app.ts";
+import { ConfigError, loadConfig } from "./config.ts";
+
+try {
+  const config = loadConfig();
+  const app = await buildServer(config);
+  await app.listen({ port: config.port, host: config.host });
+  const shutdown = () => void app.close().then(() => process.exit(0));
+  process.once("SIGINT", shutdown);
+  process.once("SIGTERM", shutdown);
+} catch (error) {
+  if (!(error instanceof ConfigError)) throw error;
+  console.error(`Morvik cannot start: ${error.message}`);
+  process.exit(1);
+}
