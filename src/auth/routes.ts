@@ -65,7 +65,7 @@ export const routes: RouteRecordRaw[] = [
     path: "/auth",
     component: AuthLayout,
     children: [
-      { path: "/login", ...placeholder("LoginPage") },
+      { path: "/login", component: () => import("../account/LoginPage.vue") },
       { path: "/register", ...placeholder("RegisterPage") },
       { path: "/forgot-password", ...placeholder("ForgetPasswordPage") },
       { path: "/reset-password", ...placeholder("ResetPasswordPage") },

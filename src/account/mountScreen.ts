@@ -1,0 +1,40 @@
+import { mount } from "@vue/test-utils";
+import { createPinia, setActivePinia } from "pinia";
+import { Notify, Quasar } from "quasar";
+import type { Component } from "vue";
+import { createMemoryHistory, createRouter } from "vue-router";
+import { routes } from "../auth/routes";
+
+/** A screen mounted with Quasar, fresh stores and a router on the real route table. */
+export async function mountScreen(screen: Component, path = "/", props: object = {}) {
+  const pinia = createPinia();
+  setActivePinia(pinia);
+  const router = createRouter({ history: createMemoryHistory(), routes });
+  await router.push(path);
+  const wrapper = mount(screen, {
+    props,
+    attachTo: document.body,
+    global: { plugins: [[Quasar, { plugins: { Notify } }], router, pinia] },
+  });
+  return { wrapper, router, pinia };
+}
+
+/** Types into the native input that carries `data-test`, or the input under a label. */
+export async function typeInto(
+  wrapper: Awaited<ReturnType<typeof mountScreen>>["wrapper"],
+  field: string,
+  value: string,
+) {
+  const input = wrapper.find(`input[data-test="${field}"]`).exists()
+    ? wrapper.find(`input[data-test="${field}"]`)
+    : wrapper
+        .findAll("label")
+        .find((label) => label.text().startsWith(field))
+        ?.find("input");
+  if (!input?.exists()) throw new Error(`No field "${field}"`);
+  await input.setValue(value);
+}
+
+/** The toasts on screen, by their text. */
+export const toasts = () =>
+  [...document.querySelectorAll(".q-notification__message")].map((n) => n.textContent?.trim());
