@@ -1,0 +1,28 @@
+import { acceptHMRUpdate, defineStore } from "pinia";
+import { ref } from "vue";
+import { http } from "../api/http";
+import type { Id } from "../api/types";
+import type { ChatRoom } from "./types";
+
+export const useChatStore = defineStore("useChatStore", () => {
+  // Never absent: the room screen reads its fields before any room has been loaded.
+  const currentChatRoom = ref<ChatRoom>({});
+
+  async function getChatRoom(id: Id): Promise<void> {
+    try {
+      const { status, body } = await http.get<ChatRoom>(
+        `chat-rooms/${encodeURIComponent(String(id))}`,
+      );
+      const room = body?.data;
+      if (status === 200 && typeof room === "object" && room !== null && !Array.isArray(room)) {
+        currentChatRoom.value = room;
+      }
+    } catch {
+      // The room screen loads the room itself right afterwards and handles its failure there.
+    }
+  }
+
+  return { currentChatRoom, getChatRoom };
+});
+
+if (import.meta.hot) import.meta.hot.accept(acceptHMRUpdate(useChatStore, import.meta.hot));
