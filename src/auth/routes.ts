@@ -66,7 +66,7 @@ export const routes: RouteRecordRaw[] = [
     component: AuthLayout,
     children: [
       { path: "/login", component: () => import("../account/LoginPage.vue") },
-      { path: "/register", ...placeholder("RegisterPage") },
+      { path: "/register", component: () => import("../account/RegisterPage.vue") },
       { path: "/forgot-password", ...placeholder("ForgetPasswordPage") },
       { path: "/reset-password", ...placeholder("ResetPasswordPage") },
       { path: "/verify-otp", name: "verify_otp", ...placeholder("OtpVerificationPage") },
