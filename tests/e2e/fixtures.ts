@@ -1,0 +1,39 @@
+import { test as base, expect, type Page } from "@playwright/test";
+import { startCompanion, type Companion } from "./support/companion.ts";
+
+/** The seeded demo users' password on every test server. */
+export const demoPassword = "Journey-demo-password-1";
+
+interface JourneyFixtures {
+  /** Another phone in its own browser context: a second user beside `page`. */
+  openPhone(): Promise<Page>;
+}
+
+interface WorkerFixtures {
+  /** A fresh companion server for this worker: in-memory database, the built client, the mailbox. */
+  companion: Companion;
+}
+
+export const test = base.extend<JourneyFixtures, WorkerFixtures>({
+  companion: [
+    async ({}, use) => {
+      const companion = await startCompanion({ MORVIK_DEMO_PASSWORD: demoPassword });
+      await use(companion);
+      await companion.stop();
+    },
+    { scope: "worker", timeout: 90_000 },
+  ],
+  baseURL: async ({ companion }, use) => use(companion.url),
+  openPhone: async ({ browser }, use) => {
+    const opened: Page[] = [];
+    await use(async () => {
+      const context = await browser.newContext();
+      const page = await context.newPage();
+      opened.push(page);
+      return page;
+    });
+    await Promise.all(opened.map((page) => page.context().close()));
+  },
+});
+
+export { expect };

@@ -1,0 +1,5 @@
+import { ensureClientBuilt } from "./support/build.ts";
+
+export default function globalSetup(): void {
+  ensureClientBuilt();
+}
