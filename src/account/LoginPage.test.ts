@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { freshClient } from "../test/app";
 import { fakeServer, settle } from "../test/fakeServer";
 import { readStored } from "../api/storage";
@@ -16,9 +16,6 @@ describe("LoginPage", () => {
   let client: ReturnType<typeof freshClient>;
   beforeEach(() => {
     client = freshClient();
-  });
-  afterEach(() => {
-    document.body.innerHTML = "";
   });
 
   it("shows the required message under each empty field and sends nothing", async () => {

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { freshClient } from "../test/app";
 import { fakeServer, settle } from "../test/fakeServer";
 import RegisterPage from "./RegisterPage.vue";
@@ -37,9 +37,6 @@ const fieldMessages = (wrapper: Wrapper) =>
 describe("RegisterPage", () => {
   beforeEach(() => {
     freshClient();
-  });
-  afterEach(() => {
-    document.body.innerHTML = "";
   });
 
   it("sends the record in its order with the chosen gender's value", async () => {

@@ -1,9 +1,12 @@
-import { mount } from "@vue/test-utils";
+import { enableAutoUnmount, mount } from "@vue/test-utils";
+import { afterEach, vi } from "vitest";
 import { createPinia, setActivePinia } from "pinia";
 import { Notify, Quasar } from "quasar";
 import type { Component } from "vue";
 import { createMemoryHistory, createRouter } from "vue-router";
 import { routes } from "../auth/routes";
+
+enableAutoUnmount(afterEach);
 
 /** A screen mounted with Quasar, fresh stores and a router on the real route table. */
 export async function mountScreen(screen: Component, path = "/", props: object = {}) {
@@ -16,7 +19,7 @@ export async function mountScreen(screen: Component, path = "/", props: object =
     attachTo: document.body,
     global: { plugins: [[Quasar, { plugins: { Notify } }], router, pinia] },
   });
-  return { wrapper, router, pinia };
+  return { wrapper, router, pinia, toasts: watchToasts() };
 }
 
 /** Types into the native input that carries `data-test`, or the input under a label. */
@@ -35,6 +38,12 @@ export async function typeInto(
   await input.setValue(value);
 }
 
-/** The toasts on screen, by their text. */
-export const toasts = () =>
-  [...document.querySelectorAll(".q-notification__message")].map((n) => n.textContent?.trim());
+/** The toasts that the screen asked for since it was mounted: message, colour and position. */
+function watchToasts() {
+  const create = vi.spyOn(Notify, "create");
+  return () =>
+    create.mock.calls.map(([options]) => {
+      const { message, color, position } = options as Record<string, unknown>;
+      return { message, color, position };
+    });
+}

@@ -67,9 +67,13 @@ export const routes: RouteRecordRaw[] = [
     children: [
       { path: "/login", component: () => import("../account/LoginPage.vue") },
       { path: "/register", component: () => import("../account/RegisterPage.vue") },
-      { path: "/forgot-password", ...placeholder("ForgetPasswordPage") },
-      { path: "/reset-password", ...placeholder("ResetPasswordPage") },
-      { path: "/verify-otp", name: "verify_otp", ...placeholder("OtpVerificationPage") },
+      { path: "/forgot-password", component: () => import("../account/ForgetPasswordPage.vue") },
+      { path: "/reset-password", component: () => import("../account/ResetPasswordPage.vue") },
+      {
+        path: "/verify-otp",
+        name: "verify_otp",
+        component: () => import("../account/OtpVerificationPage.vue"),
+      },
     ],
   },
   { path: "/:pathMatch(.*)*", component: () => import("../shell/NotFoundPage.vue") },

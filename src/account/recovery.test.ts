@@ -1,0 +1,194 @@
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { writeStored } from "../api/storage";
+import { freshClient } from "../test/app";
+import { fakeServer, settle } from "../test/fakeServer";
+import ForgetPasswordPage from "./ForgetPasswordPage.vue";
+import OtpVerificationPage from "./OtpVerificationPage.vue";
+import ResetPasswordPage from "./ResetPasswordPage.vue";
+import { mountScreen, typeInto } from "./mountScreen";
+
+type Wrapper = Awaited<ReturnType<typeof mountScreen>>["wrapper"];
+
+const settled = async () => {
+  for (let i = 0; i < 4; i++) await settle();
+};
+const submit = async (wrapper: Wrapper) => {
+  await wrapper.find("form").trigger("submit");
+  await settled();
+};
+const button = (wrapper: Wrapper, label: string) =>
+  wrapper.findAll("button").find((b) => b.text().startsWith(label))!;
+
+beforeEach(() => {
+  freshClient();
+});
+
+describe("OtpVerificationPage", () => {
+  it("verifies with the stored token in its own headers and goes home", async () => {
+    writeStored("access_token", "tok-1");
+    const server = fakeServer({ "POST /verify-otp": { body: {} } });
+    const { wrapper, router } = await mountScreen(OtpVerificationPage, "/verify-otp");
+    await typeInto(wrapper, "otp", "123456");
+    await submit(wrapper);
+    const [request] = server.to("/verify-otp");
+    expect(request.body).toEqual({ token: "123456" });
+    expect(request.headers.get("authorization")).toBe("Bearer tok-1");
+    expect(request.headers.get("content-type")).toBe("application/json");
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe("/"));
+  });
+
+  it.each([
+    [{ status: 422, body: { errors: { token: ["Wrong code"] } } }],
+    [{ status: 201, body: {} }],
+  ])("stays with Verify usable after %j", async (reply) => {
+    const server = fakeServer({ "POST /verify-otp": reply });
+    const { wrapper, router } = await mountScreen(OtpVerificationPage, "/verify-otp");
+    await typeInto(wrapper, "otp", "000000");
+    await submit(wrapper);
+    expect(router.currentRoute.value.path).toBe("/verify-otp");
+    expect(button(wrapper, "Verify").attributes("disabled")).toBeUndefined();
+    expect(wrapper.text()).not.toContain("Wrong code");
+    await submit(wrapper);
+    expect(server.to("/verify-otp")).toHaveLength(2);
+  });
+
+  it("toasts at the top after a resend, and shows nothing after a refused one", async () => {
+    writeStored("access_token", "tok-2");
+    const server = fakeServer({ "POST /resend-otp": { body: {} } });
+    const { wrapper, toasts } = await mountScreen(OtpVerificationPage, "/verify-otp");
+    await button(wrapper, "Resend OTP").trigger("click");
+    await settled();
+    expect(server.to("/resend-otp")[0].body).toEqual({});
+    expect(server.to("/resend-otp")[0].headers.get("authorization")).toBe("Bearer tok-2");
+    expect(toasts()).toEqual([
+      { message: "OTP sent successfully", color: "positive", position: "top" },
+    ]);
+
+    server.on("POST /resend-otp", { status: 429 });
+    await button(wrapper, "Resend OTP").trigger("click");
+    await settled();
+    expect(toasts()).toHaveLength(1);
+    expect(button(wrapper, "Resend OTP").attributes("disabled")).toBeUndefined();
+  });
+});
+
+describe("ForgetPasswordPage", () => {
+  const recoveryServer = () =>
+    fakeServer({
+      "POST /forgot-password": { body: {} },
+      "POST /verify-forget-password": { body: { data: { token: "reset-token-9" } } },
+      "POST /reset-new-password": { body: {} },
+    });
+
+  async function toStage(wrapper: Wrapper, stage: 2 | 3) {
+    await typeInto(wrapper, "email", "alice@example.com");
+    await submit(wrapper);
+    if (stage === 3) {
+      await typeInto(wrapper, "otp", "4242");
+      await submit(wrapper);
+    }
+  }
+
+  it("walks the three stages and carries the server's reset token, not the code", async () => {
+    const server = recoveryServer();
+    const { wrapper, router } = await mountScreen(ForgetPasswordPage, "/forgot-password");
+    expect(button(wrapper, "Send Reset Link").exists()).toBe(true);
+
+    await toStage(wrapper, 2);
+    expect(server.to("/forgot-password")[0].body).toEqual({
+      email: "alice@example.com",
+      password: "",
+      rememberMe: false,
+    });
+    expect(wrapper.find('input[data-test="email"]').exists()).toBe(false);
+    expect(button(wrapper, "Verify").exists()).toBe(true);
+
+    await typeInto(wrapper, "otp", "4242");
+    await submit(wrapper);
+    expect(server.to("/verify-forget-password")[0].body).toEqual({
+      email: "alice@example.com",
+      password: "",
+      rememberMe: false,
+      token: "4242",
+    });
+
+    await typeInto(wrapper, "password", "NewSecret1!");
+    await typeInto(wrapper, "password_confirmation", "NewSecret1!");
+    await submit(wrapper);
+    expect(server.to("/reset-new-password")[0].body).toEqual({
+      token: "reset-token-9",
+      password: "NewSecret1!",
+      password_confirmation: "NewSecret1!",
+    });
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe("/login"));
+  });
+
+  it.each([
+    ["a refused request", { status: 422, body: { errors: { email: ["Unknown"] } } }],
+    ["a 201", { status: 201, body: {} }],
+  ])("keeps stage 1 after %s", async (_, reply) => {
+    fakeServer({ "POST /forgot-password": reply });
+    const { wrapper } = await mountScreen(ForgetPasswordPage, "/forgot-password");
+    await toStage(wrapper, 2);
+    expect(button(wrapper, "Send Reset Link").exists()).toBe(true);
+    expect(wrapper.text()).not.toContain("Unknown");
+  });
+
+  it("keeps stage 2 when the code is refused or the reply has no reset token", async () => {
+    const server = recoveryServer();
+    server.on("POST /verify-forget-password", { status: 422 });
+    const { wrapper } = await mountScreen(ForgetPasswordPage, "/forgot-password");
+    await toStage(wrapper, 3);
+    expect(button(wrapper, "Verify").exists()).toBe(true);
+    server.on("POST /verify-forget-password", { body: { data: {} } });
+    await submit(wrapper);
+    expect(button(wrapper, "Verify").exists()).toBe(true);
+  });
+
+  it("lets a new code be asked for only after a 60 s wait, counting down", async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    const server = recoveryServer();
+    const { wrapper } = await mountScreen(ForgetPasswordPage, "/forgot-password");
+    await toStage(wrapper, 2);
+    const resend = () => wrapper.find('[data-test="resend"]');
+    expect(resend().attributes("disabled")).toBeDefined();
+    expect(resend().text()).toBe("Resend OTP (60s)");
+
+    await vi.advanceTimersByTimeAsync(59_000);
+    expect(resend().text()).toBe("Resend OTP (1s)");
+    expect(resend().attributes("disabled")).toBeDefined();
+
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(resend().text()).toBe("Resend OTP");
+    expect(resend().attributes("disabled")).toBeUndefined();
+
+    await resend().trigger("click");
+    await settled();
+    expect(server.to("/forgot-password")).toHaveLength(2);
+    expect(button(wrapper, "Verify").exists()).toBe(true);
+    expect(resend().attributes("disabled")).toBeDefined();
+  });
+
+  it("sends nothing when the two new passwords differ", async () => {
+    const server = recoveryServer();
+    const { wrapper } = await mountScreen(ForgetPasswordPage, "/forgot-password");
+    await toStage(wrapper, 3);
+    await typeInto(wrapper, "password", "NewSecret1!");
+    await typeInto(wrapper, "password_confirmation", "NewSecret2!");
+    await submit(wrapper);
+    expect(wrapper.text()).toContain("Password does not match");
+    expect(server.to("/reset-new-password")).toHaveLength(0);
+  });
+});
+
+describe("ResetPasswordPage", () => {
+  it("sends nothing and stays when submitted", async () => {
+    const server = fakeServer();
+    const { wrapper, router } = await mountScreen(ResetPasswordPage, "/reset-password");
+    await typeInto(wrapper, "password", "a");
+    await submit(wrapper);
+    expect(server.requests).toHaveLength(0);
+    expect(router.currentRoute.value.path).toBe("/reset-password");
+    expect(wrapper.findAll('input[type="password"]')).toHaveLength(2);
+  });
+});
