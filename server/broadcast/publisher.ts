@@ -1,3 +1,5 @@
+import { Agent as HttpAgent } from "node:http";
+import { Agent as HttpsAgent } from "node:https";
 import Pusher from "pusher";
 import type { Publication } from "./httpApi.ts";
 
@@ -35,14 +37,16 @@ export function createPublisher(
   settings: PublisherSettings,
   options: PublisherOptions = {},
 ): Publisher {
+  const useTLS = settings.useTLS ?? false;
   const sdk = new Pusher({
     appId: settings.appId,
     key: settings.key,
     secret: settings.secret,
     host: settings.host,
     port: String(settings.port),
-    useTLS: settings.useTLS ?? false,
+    useTLS,
     timeout: settings.timeoutMs ?? 5000,
+    agent: useTLS ? new HttpsAgent({ keepAlive: true }) : new HttpAgent({ keepAlive: true }),
   });
   return {
     async publish(channels, event, data, socketIdToExclude) {

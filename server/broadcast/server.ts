@@ -242,14 +242,15 @@ export function createBroadcastServer(options: BroadcastOptions): BroadcastServe
     for (const channel of publication.channels) {
       const set = subscribers.get(channel);
       if (!set) continue;
-      const text = frame(publication.event, publication.data, channel);
+      // Encoded once for every subscriber rather than once per send.
+      const encoded = Buffer.from(frame(publication.event, publication.data, channel));
       for (const connection of set) {
         if (connection.socketId === publication.socketId) continue;
         if (connection.ws.bufferedAmount > MAX_BUFFERED_BYTES) {
           connection.ws.terminate();
           continue;
         }
-        connection.ws.send(text);
+        connection.ws.send(encoded, { binary: false });
       }
     }
     for (const listener of listeners) {
