@@ -1,0 +1,380 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { User } from "../../../src/auth/types.ts";
+import { DEMO_PASSWORD, startTestServer, type TestServer } from "../../test/harness.ts";
+import { PNG } from "../../test/fixtures.ts";
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.close());
+
+const registration = (username: string, extra: Record<string, unknown> = {}) => ({
+  name: "New Person",
+  username,
+  gender: "female",
+  email: `${username}@mail.example`,
+  password: "Secret-pass-1",
+  password_confirmation: "Secret-pass-1",
+  rememberMe: true,
+  ...extra,
+});
+
+const userCount = () =>
+  (server.app.db.prepare("SELECT COUNT(*) AS n FROM users").get() as { n: number }).n;
+
+describe("register", () => {
+  it("creates the account, answers the token at the top level and mails a code", async () => {
+    const reply = await server.post<User>("/api/register", registration("nina"));
+    expect(reply.status).toBe(200);
+    expect(reply.body.token).toMatch(/^[\w-]{40,}$/);
+    expect(reply.body.data).toMatchObject({ username: "nina", name: "New Person", coins: 0 });
+    const [mail] = await server.mailbox("nina@mail.example");
+    expect(mail.code).toMatch(/^\d{6}$/);
+    expect(mail.text).toContain(mail.code);
+  });
+
+  it("keeps only a hash of the token", async () => {
+    const reply = await server.post("/api/register", registration("hashcheck"));
+    const stored = server.app.db
+      .prepare("SELECT token_hash FROM access_tokens ORDER BY id DESC LIMIT 1")
+      .get() as { token_hash: string };
+    expect(stored.token_hash).not.toContain(reply.body.token);
+    expect(stored.token_hash).toMatch(/^[0-9a-f]{64}$/);
+  });
+
+  it.each([
+    ["no fields at all", {}, ["name", "username", "gender", "email", "password"]],
+    ["a broken e-mail address", { email: "not-an-address" }, ["email"]],
+    ["passwords that differ", { password_confirmation: "Other-pass-1" }, ["password"]],
+    ["a short password", { password: "Ab1!", password_confirmation: "Ab1!" }, ["password"]],
+    ["an unknown gender", { gender: "robot" }, ["gender"]],
+    ["SQL in the user name", { username: "x'; DROP TABLE users;--" }, ["username"]],
+    ["a taken user name in other case", { username: "ALICE" }, ["username"]],
+    ["a taken e-mail address in other case", { email: "Bob@Example.com" }, ["email"]],
+  ])("refuses %s with 422 per field and creates nothing", async (_what, change, fields) => {
+    const before = userCount();
+    const body = Object.keys(change).length ? registration("valid_name", change) : {};
+    const reply = await server.post("/api/register", body);
+    expect(reply.status).toBe(422);
+    expect(Object.keys(reply.body.errors ?? {}).sort()).toEqual([...fields].sort());
+    for (const messages of Object.values(reply.body.errors ?? {})) {
+      expect(messages[0]).toEqual(expect.any(String));
+    }
+    expect(userCount()).toBe(before);
+  });
+});
+
+describe("login", () => {
+  it.each(["alice@example.com", "alice", "ALICE"])("signs in as %s", async (login) => {
+    const reply = await server.post<User>("/api/login", { email: login, password: DEMO_PASSWORD });
+    expect(reply.status).toBe(200);
+    expect(reply.body.data?.username).toBe("alice");
+    const profile = await server.get<User>("/api/profile", { token: reply.body.token });
+    expect(profile.status).toBe(200);
+  });
+
+  it.each([
+    ["a wrong password", { email: "alice", password: "wrong-password" }],
+    ["an unknown user", { email: "nobody", password: DEMO_PASSWORD }],
+    ["SQL as the login", { email: "' OR '1'='1", password: "' OR '1'='1" }],
+  ])("refuses %s with the same 422", async (_what, body) => {
+    const reply = await server.post("/api/login", body);
+    expect(reply.status).toBe(422);
+    expect(reply.body.errors).toEqual({ email: ["These credentials do not match our records."] });
+    expect(reply.body.token).toBeUndefined();
+  });
+
+  it("names the missing fields", async () => {
+    const reply = await server.post("/api/login", { rememberMe: true });
+    expect(Object.keys(reply.body.errors ?? {})).toEqual(["email", "password"]);
+  });
+});
+
+describe("profile", () => {
+  it("answers the seeded user's record", async () => {
+    const reply = await server.get<User>("/api/profile", { token: server.signIn("alice") });
+    expect(reply.status).toBe(200);
+    expect(reply.body.data).toMatchObject({
+      username: "alice",
+      email: "alice@example.com",
+      level: 12,
+      levelInfo: { icon: { url: "/assets/levels/13.png" } },
+      coins: expect.any(Number),
+      friends_count: expect.any(Number),
+      roles: expect.arrayContaining(["admin"]),
+    });
+    expect(Date.parse(reply.body.data!.created_at!)).not.toBeNaN();
+    expect(JSON.stringify(reply.body)).not.toMatch(/password|scrypt/);
+  });
+
+  it.each([
+    ["no token", {}],
+    ["an unknown token", { token: "made-up-token" }],
+    ["a malformed header", { headers: { Authorization: "Token abc" } }],
+  ])("answers 401 to %s", async (_what, options) => {
+    const reply = await server.get("/api/profile", options);
+    expect(reply.status).toBe(401);
+  });
+
+  it('answers 403 "email_not_verified" until the code is entered', async () => {
+    const { token } = (await server.post("/api/register", registration("unverified1"))).body;
+    const reply = await server.get("/api/profile", { token });
+    expect(reply.status).toBe(403);
+    expect(reply.body.error_code).toBe("email_not_verified");
+  });
+});
+
+describe("e-mail verification", () => {
+  async function newAccount(username: string) {
+    const reply = await server.post("/api/register", registration(username));
+    const email = `${username}@mail.example`;
+    return { token: reply.body.token as string, email, code: await server.lastCode(email) };
+  }
+
+  it("verifies with the mailed code, once", async () => {
+    const { token, code } = await newAccount("verify1");
+    const wrong = await server.post("/api/verify-otp", { token: "000000" }, { token });
+    expect(wrong.status).toBe(422);
+    expect(wrong.body.errors?.token).toBeDefined();
+    const right = await server.post("/api/verify-otp", { token: code }, { token });
+    expect(right.status).toBe(200);
+    expect((await server.get("/api/profile", { token })).status).toBe(200);
+  });
+
+  it("refuses a code that has expired", async () => {
+    const { token, code } = await newAccount("verify2");
+    server.clock.advance(server.app.config.otpTtlMs + 1);
+    const reply = await server.post("/api/verify-otp", { token: code }, { token });
+    expect(reply.status).toBe(422);
+    expect((await server.get("/api/profile", { token })).status).toBe(403);
+  });
+
+  it("voids the code after too many wrong guesses", async () => {
+    const { token, code } = await newAccount("verify3");
+    for (let i = 0; i < server.app.config.otpMaxAttempts; i++) {
+      await server.post("/api/verify-otp", { token: "999999" }, { token });
+    }
+    const reply = await server.post("/api/verify-otp", { token: code }, { token });
+    expect(reply.status).toBe(422);
+  });
+
+  it("resends a new code after the cooldown, and the old one stops working", async () => {
+    const { token, email, code } = await newAccount("verify4");
+    const tooSoon = await server.post("/api/resend-otp", {}, { token });
+    expect(tooSoon.status).toBe(429);
+    expect(tooSoon.body.errors?.token?.[0]).toMatch(/wait \d+ seconds/);
+    server.clock.advance(server.app.config.otpResendCooldownMs);
+    const resent = await server.post("/api/resend-otp", {}, { token });
+    expect(resent.status).toBe(200);
+    const fresh = await server.lastCode(email);
+    expect(fresh).not.toBe(code);
+    expect((await server.post("/api/verify-otp", { token: code }, { token })).status).toBe(422);
+    expect((await server.post("/api/verify-otp", { token: fresh }, { token })).status).toBe(200);
+    const again = await server.post("/api/resend-otp", {}, { token });
+    expect(again.status).toBe(422);
+  });
+
+  it("needs a signed-in user", async () => {
+    expect((await server.post("/api/verify-otp", { token: "123456" })).status).toBe(401);
+    expect((await server.post("/api/resend-otp", {})).status).toBe(401);
+  });
+});
+
+describe("password recovery", () => {
+  it("goes through the three stages and signs every session out", async () => {
+    const { token: oldSession, email } = await server.createVerifiedUser("recover1");
+    const asked = await server.post("/api/forgot-password", {
+      email,
+      password: "",
+      rememberMe: false,
+    });
+    expect(asked.status).toBe(200);
+    const code = await server.lastCode(email);
+
+    const wrong = await server.post("/api/verify-forget-password", { email, token: "000000" });
+    expect(wrong.status).toBe(422);
+    const checked = await server.post<{ token: string }>("/api/verify-forget-password", {
+      email,
+      password: "",
+      rememberMe: false,
+      token: code,
+    });
+    expect(checked.status).toBe(200);
+    const resetToken = checked.body.data!.token;
+    expect(resetToken).not.toBe(code);
+
+    const mismatch = await server.post("/api/reset-new-password", {
+      token: resetToken,
+      password: "Brand-new-pass-2",
+      password_confirmation: "Other-pass-2",
+    });
+    expect(mismatch.status).toBe(422);
+    const reset = await server.post("/api/reset-new-password", {
+      token: resetToken,
+      password: "Brand-new-pass-2",
+      password_confirmation: "Brand-new-pass-2",
+    });
+    expect(reset.status).toBe(200);
+    expect((await server.get("/api/profile", { token: oldSession })).status).toBe(401);
+    const login = await server.post("/api/login", { email, password: "Brand-new-pass-2" });
+    expect(login.status).toBe(200);
+
+    const reused = await server.post("/api/reset-new-password", {
+      token: resetToken,
+      password: "Third-pass-3",
+      password_confirmation: "Third-pass-3",
+    });
+    expect(reused.status).toBe(422);
+  });
+
+  it("refuses an unknown address and an expired reset token", async () => {
+    const unknown = await server.post("/api/forgot-password", { email: "ghost@nowhere.example" });
+    expect(unknown.status).toBe(422);
+    expect(unknown.body.errors?.email).toBeDefined();
+
+    const { email } = await server.createVerifiedUser("recover2");
+    await server.post("/api/forgot-password", { email });
+    const checked = await server.post<{ token: string }>("/api/verify-forget-password", {
+      email,
+      token: await server.lastCode(email),
+    });
+    server.clock.advance(server.app.config.resetTokenTtlMs + 1);
+    const late = await server.post("/api/reset-new-password", {
+      token: checked.body.data!.token,
+      password: "Brand-new-pass-2",
+      password_confirmation: "Brand-new-pass-2",
+    });
+    expect(late.status).toBe(422);
+    expect(late.body.errors?.token).toBeDefined();
+  });
+});
+
+describe("account settings", () => {
+  it("saves the chat profile from a multipart form with a picture, served back by address", async () => {
+    const { token } = await server.createVerifiedUser("settings1");
+    const form = new FormData();
+    form.append("name", "Renamed");
+    form.append("bio", "Hello <b>there</b>");
+    form.append("gender", "male");
+    form.append("address", "");
+    form.append("avatar", new Blob([PNG], { type: "image/png" }), "me.png");
+    const reply = await server.request<User>("POST", "/api/profile/update-chat-info", {
+      token,
+      form,
+    });
+    expect(reply.status).toBe(200);
+    expect(reply.body.data).toMatchObject({
+      name: "Renamed",
+      bio: "Hello <b>there</b>",
+      gender: "male",
+      address: null,
+    });
+    const picture = await fetch(new URL(reply.body.data!.profile!, server.url));
+    expect(picture.status).toBe(200);
+    expect(picture.headers.get("content-type")).toBe("image/png");
+    expect(Buffer.from(await picture.arrayBuffer()).equals(PNG)).toBe(true);
+  });
+
+  it("refuses a file that is not a picture, whatever it is called, and changes nothing", async () => {
+    const { token } = await server.createVerifiedUser("settings2");
+    const form = new FormData();
+    form.append("name", "Should Not Stick");
+    form.append("avatar", new Blob(["<svg onload=alert(1)>"], { type: "image/png" }), "x.png");
+    const reply = await server.request("POST", "/api/profile/update-chat-info", { token, form });
+    expect(reply.status).toBe(422);
+    expect(reply.body.errors?.avatar).toBeDefined();
+    const profile = await server.get<User>("/api/profile", { token });
+    expect(profile.body.data?.name).toBe("Test settings2");
+  });
+
+  it("takes a JSON body too and requires the name", async () => {
+    const token = server.signIn("erin");
+    const missing = await server.post("/api/profile/update-chat-info", { bio: "x" }, { token });
+    expect(missing.status).toBe(422);
+    expect(Object.keys(missing.body.errors ?? {})).toEqual(["name"]);
+    const saved = await server.post<User>(
+      "/api/profile/update-chat-info",
+      { name: "Erin W.", bio: "New bio" },
+      { token },
+    );
+    expect(saved.body.data).toMatchObject({ name: "Erin W.", bio: "New bio", gender: "female" });
+  });
+
+  it("changes the password only with the right old one, and signs other sessions out", async () => {
+    const { token, email } = await server.createVerifiedUser("settings3");
+    const other = (await server.post("/api/login", { email, password: DEMO_PASSWORD })).body
+      .token as string;
+    const wrong = await server.post(
+      "/api/profile/update-passwords",
+      { old_password: "nope", password: "Changed-pass-9", password_confirmation: "Changed-pass-9" },
+      { token },
+    );
+    expect(wrong.status).toBe(422);
+    expect(Object.keys(wrong.body.errors ?? {})).toEqual(["old_password"]);
+
+    const changed = await server.post(
+      "/api/profile/update-passwords",
+      {
+        old_password: DEMO_PASSWORD,
+        password: "Changed-pass-9",
+        password_confirmation: "Changed-pass-9",
+      },
+      { token },
+    );
+    expect(changed.status).toBe(200);
+    expect((await server.get("/api/profile", { token })).status).toBe(200);
+    expect((await server.get("/api/profile", { token: other })).status).toBe(401);
+    expect((await server.post("/api/login", { email, password: DEMO_PASSWORD })).status).toBe(422);
+    expect((await server.post("/api/login", { email, password: "Changed-pass-9" })).status).toBe(
+      200,
+    );
+  });
+
+  it.each(["/api/profile/update-chat-info", "/api/profile/update-passwords"])(
+    "guards %s: 401 signed out, 403 unverified",
+    async (path) => {
+      expect((await server.post(path, {})).status).toBe(401);
+      const { token } = (
+        await server.post("/api/register", registration(`guard-${path.split("-").pop()}`))
+      ).body;
+      const reply = await server.post(path, {}, { token });
+      expect(reply.status).toBe(403);
+      expect(reply.body.error_code).toBe("email_not_verified");
+    },
+  );
+});
+
+describe("rate limits", () => {
+  let limited: TestServer;
+  beforeAll(async () => {
+    limited = await startTestServer({ realRateLimits: true });
+  });
+  afterAll(() => limited.close());
+
+  it("answers 429 with a message under the form's field once login is tried too often", async () => {
+    const { max } = limited.app.config.rateLimits.login;
+    for (let i = 0; i < max; i++) {
+      const reply = await limited.post("/api/login", { email: "alice", password: "guess" });
+      expect(reply.status).toBe(422);
+    }
+    const blocked = await limited.post("/api/login", { email: "alice", password: DEMO_PASSWORD });
+    expect(blocked.status).toBe(429);
+    expect(blocked.body.errors?.email?.[0]).toMatch(/Too many attempts/);
+    expect(blocked.headers.get("retry-after")).toBeTruthy();
+    expect(blocked.body.token).toBeUndefined();
+  });
+
+  it("limits asking for recovery codes", async () => {
+    const { max } = limited.app.config.rateLimits.forgotPassword;
+    const statuses: number[] = [];
+    for (let i = 0; i <= max; i++) {
+      limited.clock.advance(limited.app.config.otpResendCooldownMs);
+      statuses.push(
+        (await limited.post("/api/forgot-password", { email: "bob@example.com" })).status,
+      );
+    }
+    expect(statuses.slice(0, max).every((status) => status === 200)).toBe(true);
+    expect(statuses[max]).toBe(429);
+  });
+});

@@ -1,0 +1,243 @@
+import type { FastifyInstance } from "fastify";
+import { conflict, forbidden, invalid, invalidField, type FieldErrors } from "../http.ts";
+import { ACCOUNT_SUSPENDED, requireSignedIn, requireUser, signedIn } from "../http-auth.ts";
+import { readForm } from "../http-form.ts";
+import { rateLimited } from "../http-limits.ts";
+import { oneOf, text, validate, type Check } from "../http-validation.ts";
+import { storePicture } from "../uploads/store.ts";
+import { consumeCode, consumeResetToken, issueResetToken, sendCode } from "./codes.ts";
+import { DUMMY_HASH, hashPassword, verifyPassword } from "./passwords.ts";
+import { issueToken, revokeTokens } from "./tokens.ts";
+import { findUser, findUserByLogin, ownUser, type UserRow } from "./users.ts";
+
+export const GENDERS = ["male", "female", "other"] as const;
+
+const newPassword = () =>
+  text({ required: true, min: 8, max: 200, confirmed: true, keepBlanks: true });
+const USERNAME: [RegExp, string] = [
+  /^[A-Za-z0-9._-]+$/,
+  "The username may only contain letters, numbers, dots, dashes and underscores.",
+];
+const WRONG_CODE = "The code is invalid or has expired.";
+
+/** Runs `validate` but hands back its field problems, so more checks can join them. */
+function problems<S extends Record<string, Check<unknown>>>(input: unknown, schema: S) {
+  try {
+    return { valid: validate(input, schema), errors: {} as FieldErrors };
+  } catch (error) {
+    const errors = (error as { errors?: FieldErrors }).errors;
+    if (!errors) throw error;
+    return { valid: undefined, errors };
+  }
+}
+
+const isUnique = (error: unknown) =>
+  (error as { code?: string }).code === "SQLITE_CONSTRAINT_UNIQUE";
+
+export default async function accounts(app: FastifyInstance): Promise<void> {
+  const { db, config } = app;
+  const now = () => config.clock();
+  const iso = () => new Date(now()).toISOString();
+  const me = (user: UserRow) => ownUser(db, findUser(db, user.id) ?? user, app.userFacts);
+  const byUser = (request: { user: UserRow | null }) => String(request.user?.id ?? "");
+  /** A new password signs out every other session of the account. */
+  const setPassword = db.transaction((userId: number, hash: string, keepTokenId?: number) => {
+    db.prepare("UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?").run(
+      hash,
+      iso(),
+      userId,
+    );
+    revokeTokens(db, userId, now(), keepTokenId);
+  });
+  const userByEmail = db.prepare<[string], UserRow>("SELECT * FROM users WHERE email = ?");
+
+  app.get("/profile", { preHandler: requireUser }, async (request) => ({
+    data: me(signedIn(request)),
+  }));
+
+  app.post("/login", { preHandler: rateLimited(app, "login", "email") }, async (request) => {
+    const form = validate(request.body, {
+      email: text({ required: true, max: 255 }),
+      password: text({ required: true, max: 200, keepBlanks: true }),
+    });
+    const user = findUserByLogin(db, form.email);
+    const matches = await verifyPassword(form.password, user?.password_hash ?? DUMMY_HASH);
+    if (!user || !matches) {
+      throw invalidField("email", "These credentials do not match our records.");
+    }
+    if (user.suspended_at) throw forbidden("This account is suspended.", ACCOUNT_SUSPENDED);
+    return { token: issueToken(db, user.id, now()), data: me(user), message: "Signed in." };
+  });
+
+  app.post("/register", { preHandler: rateLimited(app, "register", "email") }, async (request) => {
+    const { valid, errors } = problems(request.body, {
+      name: text({ required: true, max: 100 }),
+      username: text({ required: true, min: 3, max: 30, pattern: USERNAME }),
+      gender: oneOf(GENDERS, { required: true }),
+      email: text({ required: true, max: 255, email: true }),
+      password: newPassword(),
+    });
+    const taken = (column: "email" | "username", value: string | undefined) =>
+      value !== undefined && !!db.prepare(`SELECT 1 FROM users WHERE ${column} = ?`).get(value);
+    const body = request.body as Record<string, unknown> | null;
+    const email = typeof body?.email === "string" ? body.email.trim() : undefined;
+    const username = typeof body?.username === "string" ? body.username.trim() : undefined;
+    if (!errors.username && taken("username", username)) {
+      errors.username = ["The username has already been taken."];
+    }
+    if (!errors.email && taken("email", email))
+      errors.email = ["The email has already been taken."];
+    if (!valid || Object.keys(errors).length) throw invalid(errors);
+
+    const hash = await hashPassword(valid.password);
+    let id: number;
+    try {
+      id = Number(
+        db
+          .prepare(
+            `INSERT INTO users (name, username, email, password_hash, gender, created_at, updated_at)
+             VALUES (?, ?, ?, ?, ?, ?, ?)`,
+          )
+          .run(valid.name, valid.username, valid.email, hash, valid.gender, iso(), iso())
+          .lastInsertRowid,
+      );
+    } catch (error) {
+      if (isUnique(error)) throw conflict("The username or email has just been taken.");
+      throw error;
+    }
+    const user = findUser(db, id)!;
+    sendCode(app, user, "verify_email", "email");
+    return {
+      token: issueToken(db, id, now()),
+      data: me(user),
+      message: `We sent a verification code to ${user.email}.`,
+    };
+  });
+
+  app.post(
+    "/verify-otp",
+    { preHandler: [requireSignedIn, rateLimited(app, "verifyOtp", "token", byUser)] },
+    async (request) => {
+      const user = signedIn(request);
+      const { token } = validate(request.body, { token: text({ required: true, max: 20 }) });
+      if (!user.email_verified_at) {
+        if (!consumeCode(app, user.id, "verify_email", token)) invalidFieldThrow("token");
+        db.prepare("UPDATE users SET email_verified_at = ?, updated_at = ? WHERE id = ?").run(
+          iso(),
+          iso(),
+          user.id,
+        );
+      }
+      return { data: me(user), message: "Your email address is verified." };
+    },
+  );
+
+  app.post(
+    "/resend-otp",
+    { preHandler: [requireSignedIn, rateLimited(app, "resendOtp", "token", byUser)] },
+    async (request) => {
+      const user = signedIn(request);
+      if (user.email_verified_at) {
+        throw invalidField("token", "Your email address is already verified.");
+      }
+      sendCode(app, user, "verify_email", "token");
+      return { message: "OTP sent successfully" };
+    },
+  );
+
+  app.post(
+    "/forgot-password",
+    { preHandler: rateLimited(app, "forgotPassword", "email") },
+    async (request) => {
+      const { email } = validate(request.body, {
+        email: text({ required: true, max: 255, email: true }),
+      });
+      const user = userByEmail.get(email);
+      if (!user) throw invalidField("email", "We can't find a user with that email address.");
+      sendCode(app, user, "reset_password", "email");
+      return { message: `We sent a code to ${user.email}.` };
+    },
+  );
+
+  app.post(
+    "/verify-forget-password",
+    { preHandler: rateLimited(app, "verifyForgotPassword", "token") },
+    async (request) => {
+      const form = validate(request.body, {
+        email: text({ required: true, max: 255 }),
+        token: text({ required: true, max: 20 }),
+      });
+      const user = userByEmail.get(form.email);
+      if (!user || !consumeCode(app, user.id, "reset_password", form.token)) {
+        invalidFieldThrow("token");
+      }
+      return { data: { token: issueResetToken(app, user.id) }, message: "Choose a new password." };
+    },
+  );
+
+  app.post(
+    "/reset-new-password",
+    { preHandler: rateLimited(app, "resetPassword", "token") },
+    async (request) => {
+      const form = validate(request.body, {
+        token: text({ required: true, max: 200 }),
+        password: newPassword(),
+      });
+      const hash = await hashPassword(form.password);
+      const userId = consumeResetToken(app, form.token);
+      if (userId === undefined) {
+        throw invalidField("token", "This password reset link is invalid or has expired.");
+      }
+      setPassword(userId, hash);
+      return { message: "Your password has been reset. Please sign in." };
+    },
+  );
+
+  app.post("/profile/update-chat-info", { preHandler: requireUser }, async (request) => {
+    const user = signedIn(request);
+    const { fields, files } = await readForm(request);
+    const form = validate(fields, {
+      name: text({ required: true, max: 100 }),
+      bio: text({ max: 500 }),
+      gender: oneOf(GENDERS),
+      address: text({ max: 255 }),
+    });
+    const avatar = files.find((file) => file.field === "avatar");
+    const picture = avatar ? storePicture(app, user.id, avatar, "avatar") : undefined;
+    db.prepare(
+      `UPDATE users SET name = ?, bio = ?, gender = ?, address = ?, profile = COALESCE(?, profile), updated_at = ?
+       WHERE id = ?`,
+    ).run(
+      form.name,
+      kept(form.bio, user.bio),
+      form.gender ?? user.gender,
+      kept(form.address, user.address),
+      picture?.url ?? null,
+      iso(),
+      user.id,
+    );
+    return { data: me(user), message: "Profile updated successfully" };
+  });
+
+  app.post("/profile/update-passwords", { preHandler: requireUser }, async (request) => {
+    const user = signedIn(request);
+    const form = validate(request.body, {
+      old_password: text({ required: true, max: 200, keepBlanks: true }),
+      password: newPassword(),
+    });
+    if (!(await verifyPassword(form.old_password, user.password_hash))) {
+      throw invalidField("old_password", "The old password is incorrect.");
+    }
+    const hash = await hashPassword(form.password);
+    setPassword(user.id, hash, request.tokenId ?? undefined);
+    return { message: "Password updated successfully" };
+  });
+}
+
+/** A field left out keeps its value; one sent empty is cleared. */
+const kept = (sent: string | undefined, held: string | null) =>
+  sent === undefined ? held : sent || null;
+
+function invalidFieldThrow(field: string): never {
+  throw invalidField(field, WRONG_CODE);
+}

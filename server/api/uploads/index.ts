@@ -1,0 +1,36 @@
+import fastifyStatic from "@fastify/static";
+import type { FastifyInstance } from "fastify";
+import { invalidField } from "../http.ts";
+import { requireUser, signedIn } from "../http-auth.ts";
+import { readForm } from "../http-form.ts";
+import { record } from "../http-validation.ts";
+import { storePictures, UPLOADS_PATH } from "./store.ts";
+
+/** POST "/api/customer/upload-file": pictures as parts named "files[]". */
+export default async function uploads(app: FastifyInstance): Promise<void> {
+  app.post("/customer/upload-file", { preHandler: requireUser }, async (request) => {
+    const user = signedIn(request);
+    const { files } = await readForm(request);
+    const pictures = files.filter((file) => file.field === "files");
+    if (!pictures.length) {
+      throw invalidField("files", "Choose at least one picture (form parts named files[]).");
+    }
+    const stored = storePictures(app, user.id, pictures, "files");
+    const idsOnly = record(request.query).return_type === "ids";
+    return { data: idsOnly ? stored.map((picture) => picture.id) : stored };
+  });
+}
+
+/** The uploaded pictures, by their generated names. */
+export async function rootRoutes(app: FastifyInstance): Promise<void> {
+  await app.register(fastifyStatic, {
+    root: app.config.uploadsDir,
+    prefix: `${UPLOADS_PATH}/`,
+    decorateReply: false,
+    index: false,
+    setHeaders(reply) {
+      reply.header("X-Content-Type-Options", "nosniff");
+      reply.header("Cache-Control", "public, max-age=31536000, immutable");
+    },
+  });
+}
