@@ -40,7 +40,12 @@ export const routes: RouteRecordRaw[] = [
         ...placeholder("WatchAndEarnPage"),
       },
       { path: "/redeem", name: "redeem", meta: signedIn, ...placeholder("RedeemPage") },
-      { path: "/support", name: "support", meta: signedIn, ...placeholder("SupportPage") },
+      {
+        path: "/support",
+        name: "support",
+        meta: signedIn,
+        component: () => import("../shell/SupportPage.vue"),
+      },
       { path: "/gifts", name: "gifts", meta: signedIn, ...placeholder("GiftStorePage") },
       { path: "/settings", name: "settings", meta: signedIn, ...placeholder("SettingsPage") },
     ],
@@ -59,8 +64,12 @@ export const routes: RouteRecordRaw[] = [
       },
     ],
   },
-  { path: "/suspended", name: "suspended", ...placeholder("SuspendedPage") },
-  { path: "/page/:slug", name: "page", ...placeholder("NormalPage") },
+  {
+    path: "/suspended",
+    name: "suspended",
+    component: () => import("../shell/SuspendedPage.vue"),
+  },
+  { path: "/page/:slug", name: "page", component: () => import("../shell/NormalPage.vue") },
   {
     path: "/auth",
     component: AuthLayout,
