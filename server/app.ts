@@ -26,6 +26,8 @@ declare module "fastify" {
     userFacts: UserFacts[];
     /** The verified user a bearer token belongs to, or null: the live connections' sign-in check. */
     tokenToUserId(token: string): number | null;
+    /** Every route, as registered. */
+    routeIndex: { method: string; url: string }[];
   }
 }
 
@@ -85,6 +87,10 @@ export async function buildServer(config: Config): Promise<FastifyInstance> {
   app.decorate("mailbox", new Mailbox(config.mail === "mailbox", app.log));
   app.decorate("userFacts", [] as UserFacts[]);
   app.decorate("tokenToUserId", (token: string) => tokenToUserId(db, token));
+  app.decorate("routeIndex", [] as { method: string; url: string }[]);
+  app.addHook("onRoute", (route) => {
+    for (const method of [route.method].flat()) app.routeIndex.push({ method, url: route.url });
+  });
   app.decorateRequest("user", null);
   app.decorateRequest("tokenId", null);
   app.addHook("onClose", async () => db.close());

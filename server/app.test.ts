@@ -1,0 +1,113 @@
+import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startTestServer, type TestServer } from "./test/harness.ts";
+
+describe("the built client", () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    const clientDir = mkdtempSync(join(tmpdir(), "morvik-client-"));
+    mkdirSync(join(clientDir, "assets"));
+    writeFileSync(join(clientDir, "index.html"), "<!doctype html><title>Morvik</title>");
+    writeFileSync(join(clientDir, "assets", "index-AbCdEf12.js"), "console.log(1)");
+    server = await startTestServer({ clientDir });
+  });
+  afterAll(() => server.close());
+
+  it.each(["/", "/login", "/chatroom/3", "/page/about-us"])(
+    "answers %s with the page",
+    async (path) => {
+      const reply = await fetch(new URL(path, server.url));
+      expect(reply.status).toBe(200);
+      expect(await reply.text()).toContain("<title>Morvik</title>");
+    },
+  );
+
+  it("serves hashed build files for a year", async () => {
+    const reply = await fetch(new URL("/assets/index-AbCdEf12.js", server.url));
+    expect(reply.headers.get("cache-control")).toContain("immutable");
+  });
+
+  it.each(["/api/nothing", "/uploads/none.png", "/assets/missing-file.js", "/dev/nothing"])(
+    "never answers %s with the page",
+    async (path) => {
+      const reply = await fetch(new URL(path, server.url));
+      expect(reply.status).toBe(404);
+      expect(reply.headers.get("content-type")).toMatch(/json/);
+    },
+  );
+});
+
+describe("tokenToUserId", () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(() => server.close());
+
+  it("knows verified users by token, and nobody else", async () => {
+    const token = server.signIn("alice");
+    const alice = server.app.db.prepare("SELECT id FROM users WHERE username = 'alice'").get() as {
+      id: number;
+    };
+    expect(server.app.tokenToUserId(token)).toBe(alice.id);
+    expect(server.app.tokenToUserId("nonsense")).toBeNull();
+    const registered = await server.post("/api/register", {
+      name: "Fresh",
+      username: "fresh",
+      gender: "other",
+      email: "fresh@mail.example",
+      password: "Secret-pass-1",
+      password_confirmation: "Secret-pass-1",
+    });
+    expect(server.app.tokenToUserId(registered.body.token as string)).toBeNull();
+  });
+});
+
+/** Odd bodies a client can send: none may make any route answer 500. */
+const ODD_BODIES: unknown[] = [
+  {},
+  [],
+  null,
+  42,
+  "text",
+  { id: { $gt: 0 }, email: ["a", "b"], password: { toString: 1 }, name: 1e308, page: -1 },
+  { token: "' OR 1=1 --", filters: "{", sortBy: "id; DROP TABLE users", rowsPerPage: "9999" },
+  { deep: JSON.parse("[".repeat(200) + "]".repeat(200)) },
+];
+
+describe("no route answers 500", () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(() => server.close());
+
+  it("for odd bodies, odd ids and odd queries, signed in or not", async () => {
+    const token = server.signIn("alice");
+    const routes = server.app.routeIndex.filter(
+      (route) =>
+        route.method !== "HEAD" && route.method !== "OPTIONS" && !route.url.startsWith("/radio"),
+    );
+    expect(routes.length).toBeGreaterThan(10);
+    const failures: string[] = [];
+    for (const route of routes) {
+      for (const id of ["1", "0", "abc", "99999999", "1%27%20OR%201=1"]) {
+        const path = route.url.replace(/:\w+/g, id).replace(/\*$/, "x");
+        for (const body of route.method === "GET" ? [undefined] : ODD_BODIES) {
+          for (const signedIn of [true, false]) {
+            const reply = await server.request(route.method, path, {
+              token: signedIn ? token : undefined,
+              body: body === undefined ? undefined : JSON.stringify(body),
+              query: { page: "x", filters: "{oops", sortBy: "'", descending: "maybe", search: "%" },
+            });
+            if (reply.status >= 500)
+              failures.push(`${route.method} ${path} ${JSON.stringify(body)}`);
+          }
+        }
+      }
+    }
+    expect(failures).toEqual([]);
+  }, 120_000);
+});
