@@ -1,7 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
 import { channelAuth } from "./signature.ts";
-import { APP, nextEvent, startHarness, subscribed, type Harness } from "./testHarness.ts";
+import {
+  APP,
+  nextEvent,
+  publishTo,
+  startHarness,
+  subscribed,
+  type Harness,
+} from "./testHarness.ts";
 
 let harness: Harness;
 beforeEach(async () => {
@@ -42,9 +49,10 @@ describe("broadcast server with pusher-js and the pusher SDK", () => {
   it("delivers an event published through the HTTP API to an authorised private channel", async () => {
     const alice = harness.client("alice-token");
     await subscribed(alice, "private-chat-room.5");
-    const received = nextEvent(alice, "private-chat-room.5", "chatRoomMessage");
-    await harness.sdk.trigger("private-chat-room.5", "chatRoomMessage", message("hello"));
-    expect(await received).toEqual(message("hello"));
+    const event = message("hello");
+    expect(
+      await publishTo(harness, alice, "private-chat-room.5", "chatRoomMessage", event),
+    ).toEqual(event);
   });
 
   it("delivers a batch and leaves out the excluded socket", async () => {
@@ -97,9 +105,10 @@ describe("broadcast server with pusher-js and the pusher SDK", () => {
     harness.dropConnections();
     await resubscribed;
     expect(alice.connection.socket_id).not.toBe(firstSocket);
-    const received = nextEvent(alice, "private-chat-room.5", "chatRoomMessage");
-    await harness.sdk.trigger("private-chat-room.5", "chatRoomMessage", message("after the drop"));
-    expect(await received).toEqual(message("after the drop"));
+    const event = message("after the drop");
+    expect(
+      await publishTo(harness, alice, "private-chat-room.5", "chatRoomMessage", event),
+    ).toEqual(event);
   });
 
   it("refuses client events and does not pass them on", async () => {
@@ -117,18 +126,16 @@ describe("broadcast server with pusher-js and the pusher SDK", () => {
     alice.channel("private-chat-room.5").trigger("client-typing", { forged: true });
     expect((await refusal).data.message).toMatch(/client events/i);
 
-    const received = nextEvent(bob, "private-chat-room.5", "chatRoomMessage");
-    await harness.sdk.trigger("private-chat-room.5", "chatRoomMessage", message("real"));
-    await received;
+    await publishTo(harness, bob, "private-chat-room.5", "chatRoomMessage", message("real"));
     expect(bobGot).toEqual(["chatRoomMessage"]);
   });
 
   it("subscribes to public channels without authorisation", async () => {
     const bob = harness.client("bob-token");
     await subscribed(bob, "announcements");
-    const received = nextEvent(bob, "announcements", "news");
-    await harness.sdk.trigger("announcements", "news", { text: "open" });
-    expect(await received).toEqual({ text: "open" });
+    expect(await publishTo(harness, bob, "announcements", "news", { text: "open" })).toEqual({
+      text: "open",
+    });
   });
 });
 

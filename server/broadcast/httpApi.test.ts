@@ -9,7 +9,8 @@ import { APP, startHarness, type Harness } from "./testHarness.ts";
 interface Signed {
   path?: string;
   body?: string;
-  timestamp?: number;
+  /** Seconds from now; the clock is read when the request is signed. */
+  skew?: number;
   key?: string;
   secret?: string;
   bodyMd5?: string;
@@ -31,7 +32,7 @@ function signedUrl(options: Signed = {}): { url: string; body: string } {
   const body = options.body ?? event();
   const params: Record<string, string> = {
     auth_key: options.key ?? APP.key,
-    auth_timestamp: String(options.timestamp ?? Math.floor(Date.now() / 1000)),
+    auth_timestamp: String(Math.floor(Date.now() / 1000) + (options.skew ?? 0)),
     auth_version: "1.0",
     body_md5: options.bodyMd5 ?? md5Hex(body),
     ...options.extra,
@@ -46,17 +47,15 @@ function signedUrl(options: Signed = {}): { url: string; body: string } {
   return { url: `${path}?${search}`, body };
 }
 
-const now = () => Math.floor(Date.now() / 1000);
-
 const cases: [string, Signed, number][] = [
   ["a correctly signed event", {}, 200],
   ["a signed extra query parameter", { extra: { info: "user_count" } }, 200],
-  ["a timestamp 590 s old", { timestamp: now() - 590 }, 200],
+  ["a timestamp 590 s old", { skew: -590 }, 200],
   ["a wrong secret", { secret: "not-the-secret" }, 401],
   ["an unknown key", { key: "someoneelseskeyxxxxx" }, 401],
   ["a body that does not match body_md5", { bodyMd5: md5Hex("something else") }, 401],
-  ["a stale timestamp", { timestamp: now() - 601 }, 401],
-  ["a timestamp from the future", { timestamp: now() + 601 }, 401],
+  ["a stale timestamp", { skew: -602 }, 401],
+  ["a timestamp from the future", { skew: 602 }, 401],
   ["no signature", { tamper: (query) => query.delete("auth_signature") }, 401],
   ["an unsigned added parameter", { tamper: (query) => query.set("socket_id", "1.1") }, 401],
   ["another app's path", { path: "/apps/999/events" }, 404],

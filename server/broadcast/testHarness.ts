@@ -53,6 +53,23 @@ function serveAuth(req: IncomingMessage, res: ServerResponse): void {
   });
 }
 
+/** pusher-js as the client configures it, pointed at a loopback port. */
+export function pusherClient(port: number, token: string): Pusher {
+  return new Pusher(APP.key, {
+    cluster: "mt1",
+    wsHost: "127.0.0.1",
+    wsPort: port,
+    forceTLS: false,
+    enabledTransports: ["ws"],
+    disableStats: true,
+    channelAuthorization: {
+      endpoint: `http://127.0.0.1:${port}/broadcasting/auth`,
+      transport: "ajax",
+      headers: { Authorization: `Bearer ${token}` },
+    },
+  });
+}
+
 export interface Harness {
   port: number;
   server: Server;
@@ -100,19 +117,7 @@ export async function startHarness(options: Partial<BroadcastOptions> = {}): Pro
     presence,
     sdk,
     client(token) {
-      const client = new Pusher(APP.key, {
-        cluster: "mt1",
-        wsHost: "127.0.0.1",
-        wsPort: port,
-        forceTLS: false,
-        enabledTransports: ["ws"],
-        disableStats: true,
-        channelAuthorization: {
-          endpoint: `http://127.0.0.1:${port}/broadcasting/auth`,
-          transport: "ajax",
-          headers: { Authorization: `Bearer ${token}` },
-        },
-      });
+      const client = pusherClient(port, token);
       clients.push(client);
       return client;
     },
@@ -153,4 +158,17 @@ export function nextEvent<T = unknown>(
     };
     channel.bind(event, handler);
   });
+}
+
+/** Publishes through the SDK and resolves with what the client received of it. */
+export async function publishTo<T>(
+  harness: Harness,
+  client: Pusher,
+  channelName: string,
+  event: string,
+  data: T,
+): Promise<T> {
+  const received = nextEvent<T>(client, channelName, event);
+  await harness.sdk.trigger(channelName, event, data);
+  return received;
 }

@@ -1,0 +1,58 @@
+import Fastify, { type FastifyInstance } from "fastify";
+import type { AddressInfo } from "node:net";
+import { io as connect } from "socket.io-client";
+import { afterEach, beforeEach, expect, it } from "vitest";
+import { attachRealtime, type Realtime } from "./realtime.ts";
+import { access, APP, nextEvent, pusherClient, subscribed, tokenToUserId } from "./testHarness.ts";
+
+let app: FastifyInstance;
+let realtime: Realtime;
+let port: number;
+
+beforeEach(async () => {
+  app = Fastify();
+  realtime = attachRealtime(app, {
+    ...APP,
+    tokenToUserId,
+    canAccess: access,
+    roomMembers: (id) => (id === "5" ? [1, 2] : []),
+    conversationMembers: () => [],
+  });
+  await app.listen({ port: 0, host: "127.0.0.1" });
+  port = (app.server.address() as AddressInfo).port;
+});
+afterEach(() => app.close());
+
+it("authorises, publishes and mirrors through one Fastify server", async () => {
+  const alice = pusherClient(port, "alice-token");
+  const bob = connect(`http://127.0.0.1:${port}`, {
+    extraHeaders: { Authorization: "Bearer bob-token" },
+  });
+  try {
+    await subscribed(alice, "private-chat-room.5");
+    await new Promise<void>((resolve) => bob.once("connect", () => resolve()));
+    expect(realtime.presence.isOnline(2)).toBe(true);
+
+    const message = { message: "through the REST publisher", chatRoomId: 5 };
+    const overBroadcast = nextEvent(alice, "private-chat-room.5", "chatRoomMessage");
+    const overPresence = new Promise((resolve) => bob.once("chat-room.5", resolve));
+    expect(
+      await realtime.publisher.publish(["private-chat-room.5"], "chatRoomMessage", {
+        data: message,
+      }),
+    ).toBe(true);
+    expect(await overBroadcast).toEqual({ data: message });
+    expect(await overPresence).toEqual(message);
+  } finally {
+    alice.disconnect();
+    bob.close();
+  }
+});
+
+it("closes with connections still open", async () => {
+  const alice = pusherClient(port, "alice-token");
+  await subscribed(alice, "private-notification.1");
+  await app.close();
+  expect(realtime.broadcast.connectionCount()).toBe(0);
+  alice.disconnect();
+});

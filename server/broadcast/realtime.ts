@@ -1,0 +1,72 @@
+import type { FastifyInstance } from "fastify";
+import type { AddressInfo } from "node:net";
+import { channelAudience, createPresenceServer, type PresenceServer } from "../presence/server.ts";
+import { broadcastAuthRoute } from "./authRoute.ts";
+import type { ChannelAccess, UserId } from "./authorize.ts";
+import { eventsApiRoute } from "./eventsRoute.ts";
+import { createPublisher, type Publisher } from "./publisher.ts";
+import { createBroadcastServer, type BroadcastServer } from "./server.ts";
+
+type Answer<T> = T | Promise<T>;
+
+export interface RealtimeOptions {
+  appId: string;
+  key: string;
+  secret: string;
+  tokenToUserId(token: string): Answer<UserId | null>;
+  canAccess: ChannelAccess;
+  roomMembers(roomId: string): Answer<Iterable<UserId>>;
+  conversationMembers(conversationId: string): Answer<Iterable<UserId>>;
+  /** A Pusher-protocol cluster to publish to instead of the embedded server. */
+  cluster?: { host: string; port: number; useTLS?: boolean };
+  log?: { error: (details: object, message: string) => void };
+}
+
+export interface Realtime {
+  broadcast: BroadcastServer;
+  presence: PresenceServer;
+  publisher: Publisher;
+}
+
+/** The embedded endpoint is reached over loopback, whatever address the server listens on. */
+function ownEndpoint(app: FastifyInstance): { host: string; port: number } {
+  const { address, family, port } = app.server.address() as AddressInfo;
+  if (address === "0.0.0.0" || address === "::") return { host: "127.0.0.1", port };
+  return { host: family === "IPv6" ? `[${address}]` : address, port };
+}
+
+/**
+ * Serves the broadcast endpoint, its events API, "/broadcasting/auth" and the presence server
+ * on the app's own port, and gives the publisher the REST routes use.
+ */
+export function attachRealtime(app: FastifyInstance, options: RealtimeOptions): Realtime {
+  const { appId, key, secret, log } = options;
+  const broadcast = createBroadcastServer({ appId, key, secret, log });
+  const presence = createPresenceServer(app.server, {
+    tokenToUserId: options.tokenToUserId,
+    audience: channelAudience(options),
+    log,
+  });
+  app.register(broadcastAuthRoute({ ...options }));
+  app.register(eventsApiRoute(broadcast));
+  app.server.on("upgrade", (req, socket, head) => {
+    broadcast.handleUpgrade(req, socket, head);
+  });
+  app.addHook("preClose", async () => {
+    presence.close();
+    await broadcast.close();
+  });
+
+  // Created on first use: the embedded endpoint's port is known only once the server listens.
+  let publisher: Publisher | undefined;
+  const lazyPublisher: Publisher = {
+    publish: (...args) => {
+      publisher ??= createPublisher(
+        { appId, key, secret, ...(options.cluster ?? ownEndpoint(app)) },
+        { onPublish: presence.mirror, log },
+      );
+      return publisher.publish(...args);
+    },
+  };
+  return { broadcast, presence, publisher: lazyPublisher };
+}
