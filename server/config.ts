@@ -56,7 +56,7 @@ export const DEFAULT_DEMO_PASSWORD = "Morvik-demo-1";
 
 export const DEFAULT_RATE_LIMITS: Record<RateLimitName, RateLimit> = {
   login: { max: 10, windowMs: 60_000 },
-  register: { max: 10, windowMs: 60 * 60_000 },
+  register: { max: 30, windowMs: 60 * 60_000 },
   verifyOtp: { max: 10, windowMs: 60_000 },
   resendOtp: { max: 5, windowMs: 15 * 60_000 },
   forgotPassword: { max: 5, windowMs: 15 * 60_000 },

@@ -363,6 +363,8 @@ describe("rate limits", () => {
     expect(blocked.body.errors?.email?.[0]).toMatch(/Too many attempts/);
     expect(blocked.headers.get("retry-after")).toBeTruthy();
     expect(blocked.body.token).toBeUndefined();
+    const other = await limited.post("/api/login", { email: "bob", password: DEMO_PASSWORD });
+    expect(other.status).toBe(200);
   });
 
   it("limits asking for recovery codes", async () => {

@@ -40,6 +40,11 @@ export default async function accounts(app: FastifyInstance): Promise<void> {
   const iso = () => new Date(now()).toISOString();
   const me = (user: UserRow) => ownUser(db, findUser(db, user.id) ?? user, app.userFacts);
   const byUser = (request: { user: UserRow | null }) => String(request.user?.id ?? "");
+  /** Counted per account as well as per address, so one busy account does not lock out the rest. */
+  const byLogin = (request: { body: unknown }) => {
+    const login = (request.body as { email?: unknown } | null)?.email;
+    return typeof login === "string" ? login.trim().toLowerCase() : "";
+  };
   /** A new password signs out every other session of the account. */
   const setPassword = db.transaction((userId: number, hash: string, keepTokenId?: number) => {
     db.prepare("UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?").run(
@@ -55,19 +60,23 @@ export default async function accounts(app: FastifyInstance): Promise<void> {
     data: me(signedIn(request)),
   }));
 
-  app.post("/login", { preHandler: rateLimited(app, "login", "email") }, async (request) => {
-    const form = validate(request.body, {
-      email: text({ required: true, max: 255 }),
-      password: text({ required: true, max: 200, keepBlanks: true }),
-    });
-    const user = findUserByLogin(db, form.email);
-    const matches = await verifyPassword(form.password, user?.password_hash ?? DUMMY_HASH);
-    if (!user || !matches) {
-      throw invalidField("email", "These credentials do not match our records.");
-    }
-    if (user.suspended_at) throw forbidden("This account is suspended.", ACCOUNT_SUSPENDED);
-    return { token: issueToken(db, user.id, now()), data: me(user), message: "Signed in." };
-  });
+  app.post(
+    "/login",
+    { preHandler: rateLimited(app, "login", "email", byLogin) },
+    async (request) => {
+      const form = validate(request.body, {
+        email: text({ required: true, max: 255 }),
+        password: text({ required: true, max: 200, keepBlanks: true }),
+      });
+      const user = findUserByLogin(db, form.email);
+      const matches = await verifyPassword(form.password, user?.password_hash ?? DUMMY_HASH);
+      if (!user || !matches) {
+        throw invalidField("email", "These credentials do not match our records.");
+      }
+      if (user.suspended_at) throw forbidden("This account is suspended.", ACCOUNT_SUSPENDED);
+      return { token: issueToken(db, user.id, now()), data: me(user), message: "Signed in." };
+    },
+  );
 
   app.post("/register", { preHandler: rateLimited(app, "register", "email") }, async (request) => {
     const { valid, errors } = problems(request.body, {
@@ -147,7 +156,7 @@ export default async function accounts(app: FastifyInstance): Promise<void> {
 
   app.post(
     "/forgot-password",
-    { preHandler: rateLimited(app, "forgotPassword", "email") },
+    { preHandler: rateLimited(app, "forgotPassword", "email", byLogin) },
     async (request) => {
       const { email } = validate(request.body, {
         email: text({ required: true, max: 255, email: true }),
@@ -161,7 +170,7 @@ export default async function accounts(app: FastifyInstance): Promise<void> {
 
   app.post(
     "/verify-forget-password",
-    { preHandler: rateLimited(app, "verifyForgotPassword", "token") },
+    { preHandler: rateLimited(app, "verifyForgotPassword", "token", byLogin) },
     async (request) => {
       const form = validate(request.body, {
         email: text({ required: true, max: 255 }),
