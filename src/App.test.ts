@@ -1,0 +1,28 @@
+import { mount } from "@vue/test-utils";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { defineComponent, h } from "vue";
+import App from "./App.vue";
+import { usePusherStore } from "./realtime/pusherStore";
+import { freshClient } from "./test/app";
+
+vi.mock("pusher-js", async () => (await import("./realtime/testFakes")).pusherModule);
+vi.mock("socket.io-client", async () => (await import("./realtime/testFakes")).socketModule);
+
+describe("App", () => {
+  beforeEach(() => {
+    freshClient();
+  });
+
+  it("starts the live channels before it draws the current screen, beside the radio player", async () => {
+    const initEcho = vi.spyOn(usePusherStore(), "initEcho");
+    const startedWhenDrawn: number[] = [];
+    const Screen = defineComponent(() => {
+      startedWhenDrawn.push(initEcho.mock.calls.length);
+      return () => h("p", "screen");
+    });
+    const wrapper = mount(App, { global: { stubs: { RouterView: Screen } } });
+    await vi.waitFor(() => expect(wrapper.find("p").exists()).toBe(true));
+    expect(startedWhenDrawn).toEqual([1]);
+    expect(wrapper.find("audio#redioId source").attributes("src")).toMatch(/\/radio\/stream$/);
+  });
+});

@@ -1,0 +1,323 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { readStored, writeStored } from "../api/storage";
+import { useAuthStore } from "../auth/authStore";
+import { router } from "../auth/router";
+import { useChatStore } from "../chat/chatStore";
+import { freshClient } from "../test/app";
+import { fakeServer, settle } from "../test/fakeServer";
+import { useFriendStore } from "../social/friendStore";
+import { usePusherStore } from "./pusherStore";
+import { FakePusher, FakeSocket, resetFakes } from "./testFakes";
+
+vi.mock("pusher-js", async () => (await import("./testFakes")).pusherModule);
+vi.mock("socket.io-client", async () => (await import("./testFakes")).socketModule);
+
+const alice = { id: 7, name: "Alice" };
+const room = (id: number) => `private-chat-room.${id}`;
+
+/** Lets the lazily loaded client arrive and the subscriptions that wait for it happen. */
+async function connected() {
+  for (let i = 0; i < 5; i++) await settle();
+  return FakePusher.instances[0];
+}
+
+async function signedInAt(path: string) {
+  writeStored("access_token", "tok");
+  writeStored("user", alice);
+  useAuthStore().user = alice;
+  await router.push(path);
+}
+
+describe("broadcast store", () => {
+  let client: ReturnType<typeof freshClient>;
+  beforeEach(() => {
+    resetFakes();
+    client = freshClient();
+  });
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  describe("initEcho", () => {
+    it("connects once with the deployment's settings and listens for notifications", async () => {
+      writeStored("access_token", "tok");
+      writeStored("user", alice);
+      const store = usePusherStore();
+      void store.initEcho();
+      void store.initEcho();
+      const pusher = await connected();
+      expect(FakePusher.instances).toHaveLength(1);
+      expect(pusher.key).toBe("morvikdevelopmentkey");
+      const origin = window.location.origin;
+      expect(pusher.options).toEqual({
+        cluster: "mt1",
+        wsHost: window.location.hostname,
+        wsPort: Number(window.location.port || 80),
+        wssPort: Number(window.location.port || 80),
+        forceTLS: false,
+        enabledTransports: ["ws", "wss"],
+        channelAuthorization: {
+          endpoint: `${origin}/broadcasting/auth`,
+          transport: "ajax",
+          headers: { Authorization: "Bearer tok" },
+        },
+      });
+      expect(pusher.channels.get("private-notification.7")?.count("notification")).toBe(1);
+      expect(FakeSocket.instances).toHaveLength(1);
+      expect(FakeSocket.instances[0].url).toBe(origin);
+      expect(FakeSocket.instances[0].options).toEqual({
+        extraHeaders: { Authorization: "Bearer tok" },
+        auth: { token: "tok" },
+      });
+    });
+
+    it("signed out it opens nothing; the first channel makes the connection", async () => {
+      const store = usePusherStore();
+      await store.initEcho();
+      await connected();
+      expect(FakePusher.instances).toHaveLength(0);
+      expect(FakeSocket.instances).toHaveLength(0);
+      store.addChannel("chat-room.5");
+      const pusher = await connected();
+      expect(pusher.channels.has(room(5))).toBe(true);
+    });
+
+    it("with a token but no stored user it opens no notification channel", async () => {
+      writeStored("access_token", "tok");
+      await usePusherStore().initEcho();
+      expect([...(await connected()).channels.keys()]).toEqual([]);
+    });
+  });
+
+  describe("notifications", () => {
+    async function started(path = "/") {
+      await signedInAt(path);
+      const store = usePusherStore();
+      await store.initEcho();
+      const pusher = await connected();
+      const notify = (data: unknown) => pusher.push("private-notification.7", "notification", data);
+      return { store, pusher, notify };
+    }
+
+    it("friend_request refetches the friend list of the current tab and the requests", async () => {
+      const server = fakeServer({
+        "GET /friends": { body: { data: [{ id: 2 }] } },
+        "GET /friend-requests": { body: { data: [{ user: { id: 3 } }] } },
+      });
+      const { notify } = await started();
+      useFriendStore().tab = "offline";
+      notify({ data: { type: "friend_request" } });
+      await settle();
+      expect(server.to("/friends")[0].url.searchParams.get("tab")).toBe("offline");
+      expect(useFriendStore().friendRequests).toEqual([{ user: { id: 3 } }]);
+    });
+
+    it("message_request opens the conversation's channel, unread, and listens on it", async () => {
+      const { store, pusher, notify } = await started();
+      const chatInfo = { chatRoomId: 3, name: "Bob", type: "private", receiver_id: 8 };
+      notify({ data: { type: "message_request", name: "conversation-message.3", chatInfo } });
+      notify({ data: { type: "message_request", name: "conversation-message.3", chatInfo: {} } });
+      await connected();
+      expect(store.channels).toEqual([
+        { name: "conversation-message.3", messages: [], new: true, chatInfo },
+      ]);
+      const line = { message: "hey", private: true, sender: { id: 8 }, chatRoomId: 3 };
+      pusher.push("private-conversation-message.3", "chatRoomMessage", { data: line });
+      expect(store.channels[0].messages).toEqual([line]);
+    });
+
+    it("message_request on the private chat screen adds nothing", async () => {
+      const { store, notify } = await started("/private-chatroom/8");
+      notify({ data: { type: "message_request", name: "conversation-message.3", chatInfo: {} } });
+      expect(store.channels).toEqual([]);
+    });
+
+    it("suspended ends the session at /suspended", async () => {
+      const { notify } = await started();
+      notify({ data: { type: "suspended" } });
+      expect(readStored("access_token")).toBeNull();
+      expect(readStored("user")).toBeNull();
+      expect(client.reloads).toEqual(["/suspended"]);
+    });
+
+    it("fetch_profile refreshes the user", async () => {
+      const server = fakeServer({ "GET /profile": { body: { data: { ...alice, coins: 50 } } } });
+      const { notify } = await started();
+      notify({ data: { type: "fetch_profile" } });
+      expect(useAuthStore().loading).toBe(true);
+      await settle();
+      expect(server.to("/profile")).toHaveLength(1);
+      expect(useAuthStore().user?.coins).toBe(50);
+    });
+
+    it("dynamic_popup keeps the popup and asks for it to be shown", async () => {
+      const { store, notify } = await started();
+      expect(store.showPopup).toBe(false);
+      notify({ data: { type: "dynamic_popup", data: { title: "Hello", message: "<b>Gift</b>" } } });
+      expect(store.popup).toEqual({ title: "Hello", message: "<b>Gift</b>" });
+      expect(store.showPopup).toBe(true);
+    });
+
+    it.each([
+      ["an unknown type", { data: { type: "party" } }],
+      ["no data", {}],
+      ["a text", "suspended"],
+    ])("%s changes nothing", async (_case, payload) => {
+      const server = fakeServer();
+      const { store, pusher } = await started();
+      pusher.push("private-notification.7", "notification", payload);
+      await settle();
+      expect(store.channels).toEqual([]);
+      expect(store.showPopup).toBe(false);
+      expect(server.requests).toEqual([]);
+      expect(client.reloads).toEqual([]);
+    });
+  });
+
+  describe("channels", () => {
+    it("addChannel twice opens one channel with one listener; only the first callback runs", async () => {
+      await signedInAt("/");
+      const store = usePusherStore();
+      const first = vi.fn();
+      const second = vi.fn();
+      store.addChannel("chat-room.5", first, { chatRoomId: "5", type: "chat-room" });
+      store.addChannel("chat-room.5", second, { chatRoomId: "5", type: "chat-room" });
+      const pusher = await connected();
+      expect(store.channels).toHaveLength(1);
+      expect(pusher.channels.get(room(5))?.count("chatRoomMessage")).toBe(1);
+      const line = { message: "hi", chatRoomId: 5 };
+      pusher.push(room(5), "chatRoomMessage", { data: line });
+      expect(first).toHaveBeenCalledExactlyOnceWith(line);
+      expect(second).not.toHaveBeenCalled();
+    });
+
+    it("a room channel opens with the current room's welcome lines, a private one empty", () => {
+      useChatStore().currentChatRoom = { id: 5, name: "Lobby", owner: { id: 1, username: "ann" } };
+      const store = usePusherStore();
+      store.addChannel("chat-room.5", undefined, { type: "chat-room" });
+      store.addChannel("conversation-message.3", undefined, { type: "private" });
+      expect(store.channels[0].messages.map((line) => line.message)).toEqual([
+        "🦸‍♂️ This room is managed by <b>ann</b>",
+        "<b>👋 Welcome to Lobby! </b> ",
+        "<b>👥 Currenly in this room:</b> ",
+      ]);
+      expect(store.channels[1].messages).toEqual([]);
+    });
+
+    it.each([
+      ["the open room", "/chatroom/5", 5, false],
+      ["another room", "/chatroom/6", 5, true],
+      ["the home screen", "/", 5, true],
+    ])(
+      "a message seen on %s (%s) for room %s: unread %s",
+      async (_case, path, chatRoomId, unread) => {
+        await signedInAt(path);
+        const store = usePusherStore();
+        store.addChannel("chat-room.5");
+        const pusher = await connected();
+        pusher.push(room(5), "chatRoomMessage", { data: { message: "hi", chatRoomId } });
+        expect(store.channels[0].new).toBe(unread);
+      },
+    );
+
+    it("leaves the user's own private messages out, calls back at once and scrolls 400 ms later", async () => {
+      await signedInAt("/private-chatroom/8");
+      const store = usePusherStore();
+      const callback = vi.fn();
+      store.addChannel("conversation-message.3", callback, { type: "private", chatRoomId: 3 });
+      const pusher = await connected();
+      const roomArea = { setScrollPercentage: vi.fn() };
+      const privateArea = { setScrollPercentage: vi.fn() };
+      store.scrollAreaRef = roomArea;
+      store.pvtScrollAreaRef = privateArea;
+      vi.useFakeTimers();
+      const own = { message: "mine", private: true, sender: { id: 7 }, chatRoomId: 3 };
+      const theirs = { message: "theirs", private: true, sender: { id: 8 }, chatRoomId: 3 };
+      for (const data of [own, theirs]) {
+        pusher.push("private-conversation-message.3", "chatRoomMessage", { data });
+      }
+      expect(store.channels[0].messages).toEqual([theirs]);
+      expect(callback).toHaveBeenCalledTimes(2);
+      vi.advanceTimersByTime(399);
+      expect(privateArea.setScrollPercentage).not.toHaveBeenCalled();
+      vi.advanceTimersByTime(1);
+      expect(privateArea.setScrollPercentage).toHaveBeenCalledWith("vertical", 1);
+      expect(roomArea.setScrollPercentage).toHaveBeenCalledWith("vertical", 1);
+    });
+
+    it("clearChatMessages empties a channel, welcome lines included; an unknown name changes nothing", () => {
+      const log = vi.spyOn(console, "debug").mockImplementation(() => {});
+      const store = usePusherStore();
+      store.addChannel("chat-room.5");
+      store.addChannel("chat-room.6");
+      store.clearChatMessages("chat-room.5");
+      store.clearChatMessages("chat-room.9");
+      expect(store.channels.map((channel) => channel.messages.length)).toEqual([0, 3]);
+      expect(log).toHaveBeenCalledWith("[morvik]", "Channel not found", "chat-room.9");
+    });
+
+    it("removeChannel ends the subscription, so later events change nothing", async () => {
+      await signedInAt("/");
+      const store = usePusherStore();
+      const callback = vi.fn();
+      store.addChannel("chat-room.5", callback);
+      const pusher = await connected();
+      const wire = pusher.channels.get(room(5))!;
+      store.removeChannel("chat-room.5");
+      store.removeChannel("chat-room.9");
+      expect(store.channels).toEqual([]);
+      expect(pusher.unsubscribed).toEqual([room(5)]);
+      wire.emit("chatRoomMessage", { data: { message: "late" } });
+      expect(callback).not.toHaveBeenCalled();
+      store.addChannel("chat-room.5");
+      await connected();
+      expect(pusher.channels.get(room(5))?.count("chatRoomMessage")).toBe(1);
+    });
+
+    it("a channel removed before the connection is made is never subscribed", async () => {
+      const store = usePusherStore();
+      store.addChannel("chat-room.5");
+      store.removeChannel("chat-room.5");
+      expect((await connected()).channels.size).toBe(0);
+    });
+  });
+
+  describe("handleSwipe", () => {
+    const roomChannel = (id: number) => ({
+      name: `chat-room.${id}`,
+      messages: [],
+      new: false,
+      chatInfo: { chatRoomId: String(id), type: "chat-room" },
+    });
+    const privateChannel = {
+      name: "conversation-message.3",
+      messages: [],
+      new: false,
+      chatInfo: { chatRoomId: 3, type: "private", receiver_id: 8 },
+    };
+
+    it.each([
+      ["left from the first room", 0, "left", "/private-chatroom/8"],
+      ["right from the conversation", 1, "right", "/chatroom/5"],
+      ["left from the last channel", 2, "left", null],
+      ["right from the first channel", 0, "right", null],
+      ["left from a channel not in the list", -1, "left", "/chatroom/5"],
+      ["right from a channel not in the list", -1, "right", null],
+    ])("%s", (_case, current, direction, expected) => {
+      const push = vi.spyOn(router, "push").mockResolvedValue(undefined);
+      const store = usePusherStore();
+      store.channels = [roomChannel(5), privateChannel, roomChannel(6)];
+      store.currentChannel = current < 0 ? roomChannel(9) : store.channels[current];
+      store.handleSwipe({ direction });
+      expect(push.mock.calls).toEqual(expected ? [[expected]] : []);
+    });
+
+    it("does nothing with no open channel", () => {
+      const push = vi.spyOn(router, "push").mockResolvedValue(undefined);
+      const store = usePusherStore();
+      store.handleSwipe({ direction: "left" });
+      store.handleSwipe({ direction: "right" });
+      expect(push).not.toHaveBeenCalled();
+    });
+  });
+});
