@@ -13,12 +13,14 @@ export interface AuthRouteOptions {
 /** POST "/broadcasting/auth": the private-channel authorisation pusher-js asks for. */
 export function broadcastAuthRoute(options: AuthRouteOptions): FastifyPluginAsync {
   return async (app) => {
-    // pusher-js posts a form; the parser stays inside this plugin.
-    app.addContentTypeParser(
-      "application/x-www-form-urlencoded",
-      { parseAs: "string", bodyLimit: 4096 },
-      (_request, body, done) => done(null, Object.fromEntries(new URLSearchParams(String(body)))),
-    );
+    // pusher-js posts a form; the app may read forms already, otherwise this plugin does.
+    if (!app.hasContentTypeParser("application/x-www-form-urlencoded")) {
+      app.addContentTypeParser(
+        "application/x-www-form-urlencoded",
+        { parseAs: "string", bodyLimit: 4096 },
+        (_request, body, done) => done(null, Object.fromEntries(new URLSearchParams(String(body)))),
+      );
+    }
     app.post("/broadcasting/auth", async (request, reply) => {
       const token = bearerToken(request.headers.authorization);
       const userId = token === null ? null : await options.tokenToUserId(token);

@@ -11,6 +11,12 @@ let port: number;
 
 beforeEach(async () => {
   app = Fastify();
+  // As the REST server does: forms are read app-wide.
+  app.addContentTypeParser(
+    "application/x-www-form-urlencoded",
+    { parseAs: "string" },
+    (_request, body, done) => done(null, Object.fromEntries(new URLSearchParams(String(body)))),
+  );
   realtime = attachRealtime(app, {
     ...APP,
     tokenToUserId,

@@ -17,8 +17,8 @@ export interface RealtimeOptions {
   canAccess: ChannelAccess;
   roomMembers(roomId: string): Answer<Iterable<UserId>>;
   conversationMembers(conversationId: string): Answer<Iterable<UserId>>;
-  /** A Pusher-protocol cluster to publish to instead of the embedded server. */
-  cluster?: { host: string; port: number; useTLS?: boolean };
+  /** A Pusher-protocol cluster to publish to instead of the embedded server; TLS by default on 443. */
+  cluster?: { host: string; port?: number; useTLS?: boolean };
   log?: { error: (details: object, message: string) => void };
 }
 
@@ -33,6 +33,11 @@ function ownEndpoint(app: FastifyInstance): { host: string; port: number } {
   const { address, family, port } = app.server.address() as AddressInfo;
   if (address === "0.0.0.0" || address === "::") return { host: "127.0.0.1", port };
   return { host: family === "IPv6" ? `[${address}]` : address, port };
+}
+
+function clusterEndpoint(cluster: NonNullable<RealtimeOptions["cluster"]>) {
+  const port = cluster.port ?? 443;
+  return { host: cluster.host, port, useTLS: cluster.useTLS ?? port === 443 };
 }
 
 /**
@@ -62,7 +67,12 @@ export function attachRealtime(app: FastifyInstance, options: RealtimeOptions): 
   const lazyPublisher: Publisher = {
     publish: (...args) => {
       publisher ??= createPublisher(
-        { appId, key, secret, ...(options.cluster ?? ownEndpoint(app)) },
+        {
+          appId,
+          key,
+          secret,
+          ...(options.cluster ? clusterEndpoint(options.cluster) : ownEndpoint(app)),
+        },
         { onPublish: presence.mirror, log },
       );
       return publisher.publish(...args);
