@@ -17,7 +17,10 @@ interface WorkerFixtures {
 export const test = base.extend<JourneyFixtures, WorkerFixtures>({
   companion: [
     async ({}, use) => {
-      const companion = await startCompanion({ MORVIK_DEMO_PASSWORD: demoPassword });
+      const companion = await startCompanion({
+        env: { MORVIK_DEMO_PASSWORD: demoPassword },
+        siteDir: process.env.MORVIK_E2E_SITE,
+      });
       await use(companion);
       await companion.stop();
     },

@@ -1,7 +1,9 @@
 import { spawn, type ChildProcess } from "node:child_process";
 import { once } from "node:events";
+import { createRequire } from "node:module";
 import { createServer } from "node:net";
-import { fileURLToPath } from "node:url";
+import { join } from "node:path";
+import { fileURLToPath, pathToFileURL } from "node:url";
 
 export const rootDir = fileURLToPath(new URL("../../..", import.meta.url));
 
@@ -22,12 +24,23 @@ export async function freePort(): Promise<number> {
   return address.port;
 }
 
+const tsxLoader = pathToFileURL(createRequire(import.meta.url).resolve("tsx")).href;
+
+export interface CompanionOptions {
+  env?: Record<string, string>;
+  /** The folder whose `dist/` the server serves (the server reads the build from its working folder). */
+  siteDir?: string;
+}
+
 /** A fresh companion server on a free port with an in-memory database, serving the built client. */
-export async function startCompanion(env: Record<string, string> = {}): Promise<Companion> {
+export async function startCompanion({
+  env = {},
+  siteDir = rootDir,
+}: CompanionOptions = {}): Promise<Companion> {
   const port = await freePort();
   const url = `http://127.0.0.1:${port}`;
-  const child = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
-    cwd: rootDir,
+  const child = spawn(process.execPath, ["--import", tsxLoader, join(rootDir, "server/main.ts")], {
+    cwd: siteDir,
     env: {
       ...process.env,
       PORT: String(port),

@@ -1,0 +1,5 @@
+import { firstScreenPaint, firstScreenSize } from "./firstScreen.ts";
+import type { Measurement } from "./measurement.ts";
+
+/** Everything `npm run bench` measures, in report order. */
+export const measurements: Measurement[] = [firstScreenSize, firstScreenPaint];
