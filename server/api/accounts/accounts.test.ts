@@ -125,6 +125,20 @@ describe("profile", () => {
   });
 });
 
+describe("a suspended account", () => {
+  it("can neither sign in nor use a token it holds", async () => {
+    const { token, id } = await server.createVerifiedUser("suspended1");
+    server.app.db.prepare("UPDATE users SET suspended_at = ? WHERE id = ?").run("2026-01-01", id);
+    const login = await server.post("/api/login", { email: "suspended1", password: DEMO_PASSWORD });
+    expect(login.status).toBe(403);
+    expect(login.body.token).toBeUndefined();
+    const profile = await server.get("/api/profile", { token });
+    expect(profile.status).toBe(403);
+    expect(profile.body.error_code).toBe("account_suspended");
+    expect(server.app.tokenToUserId(token)).toBeNull();
+  });
+});
+
 describe("e-mail verification", () => {
   async function newAccount(username: string) {
     const reply = await server.post("/api/register", registration(username));

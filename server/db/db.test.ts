@@ -1,0 +1,51 @@
+import { mkdtempSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { describe, expect, it } from "vitest";
+import { buildServer } from "../app.ts";
+import { loadConfig } from "../config.ts";
+import { openDatabase } from "./connection.ts";
+import { migrate } from "./migrate.ts";
+
+describe("the database", () => {
+  it("migrates once, seeds only the first start, and keeps data across restarts", async () => {
+    const data = mkdtempSync(join(tmpdir(), "morvik-db-"));
+    const config = loadConfig({ MORVIK_DATA: data }, { logger: false });
+
+    const first = await buildServer(config);
+    expect(first.db.pragma("journal_mode", { simple: true })).toBe("wal");
+    const seededUsers = first.db.prepare("SELECT COUNT(*) AS n FROM users").get();
+    first.db.prepare("DELETE FROM users WHERE username = 'grace'").run();
+    await first.close();
+
+    const second = await buildServer(config);
+    const after = second.db.prepare("SELECT COUNT(*) AS n FROM users").get() as { n: number };
+    expect(after.n).toBe((seededUsers as { n: number }).n - 1);
+    await second.close();
+  });
+
+  it("applies each migration in name order, and none twice", async () => {
+    const db = openDatabase({ databaseFile: ":memory:" });
+    const first = await migrate(db);
+    expect(first.fresh).toBe(true);
+    expect(first.applied).toEqual([...first.applied].sort());
+    expect(first.applied[0]).toBe("001_accounts");
+    const again = await migrate(db);
+    expect(again).toEqual({ fresh: false, applied: [] });
+    db.close();
+  });
+
+  it("seeds the demo users, verified, with levels, xp and coins", async () => {
+    const server = await buildServer(loadConfig({ MORVIK_DATA: ":memory:" }, { logger: false }));
+    const users = server.db
+      .prepare("SELECT username, email, email_verified_at, level, xp, coins FROM users")
+      .all() as { username: string; email: string; email_verified_at: string | null }[];
+    expect(users.length).toBeGreaterThanOrEqual(6);
+    expect(users.map((user) => user.username)).toEqual(
+      expect.arrayContaining(["alice", "bob", "carol"]),
+    );
+    expect(users.find((user) => user.username === "alice")?.email).toBe("alice@example.com");
+    expect(users.every((user) => user.email_verified_at)).toBe(true);
+    await server.close();
+  });
+});
