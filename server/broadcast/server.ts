@@ -94,7 +94,6 @@ export function createBroadcastServer(options: BroadcastOptions): BroadcastServe
       for (const connection of connections.values()) {
         if (connection.pingedAt !== null && now - connection.pingedAt > pongTimeout * 1000) {
           connection.ws.close(CLOSE.pongNotReceived, "Pong reply not received");
-          connection.ws.terminate();
         } else if (
           connection.pingedAt === null &&
           now - connection.lastSeen > activityTimeout * 1000
