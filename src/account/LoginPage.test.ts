@@ -37,7 +37,7 @@ describe("LoginPage", () => {
     const { wrapper } = await mountScreen(LoginPage, "/login");
     await typeInto(wrapper, "email", "alice");
     await typeInto(wrapper, "password", "Secret1!");
-    await wrapper.find('[role="checkbox"]').trigger("click");
+    await wrapper.find('input[type="checkbox"]').setValue(true);
     await submit(wrapper);
     expect(server.to("/login")[0].body).toEqual({
       email: "alice",
