@@ -1,5 +1,7 @@
 // Loopback load run of the broadcast server: many held connections, messages published through
 // the HTTP events API with the official SDK, delivery rate and latency measured at the clients.
+// Two phases: flat out (the most the server delivers, latency under saturation), then paced at
+// a quarter of that rate (latency at ordinary load).
 // The server and the clients run in child processes so that none shares another's event loop.
 // Run: npx tsx bench/broadcast-load.ts [connections] [messages]
 import { fork, type ChildProcess } from "node:child_process";
@@ -15,6 +17,7 @@ const APP = { appId: "1", key: "morvikdevelopmentkey", secret: "load-run-secret"
 const ROOMS = 10;
 const CLIENT_PROCESSES = 4;
 const IN_FLIGHT = 16;
+const PACED_SECONDS = 5;
 const TIME_LIMIT_MS = 120_000;
 const role = process.argv[2];
 const sizes = role?.startsWith("--") ? [] : process.argv.slice(2).map(Number);
@@ -24,11 +27,12 @@ const MESSAGES = Math.min(Math.ceil((sizes[1] || 2000) / ROOMS) * ROOMS, 20000);
 const now = () => performance.timeOrigin + performance.now();
 const roomOf = (n: number) => `private-chat-room.${(n % ROOMS) + 1}`;
 
-type Report =
-  | { port: number }
-  | { rss: number; connections: number }
-  | { ready: true }
-  | { latencies: number[]; lastDelivery: number };
+type Report = { port: number } | { rss: number; connections: number } | { ready: true } | Delivered;
+
+interface Delivered {
+  latencies: number[];
+  lastDelivery: number;
+}
 
 function serve(): void {
   const broadcast = createBroadcastServer(APP);
@@ -47,10 +51,12 @@ function serve(): void {
   process.on("disconnect", () => process.exit(0));
 }
 
-async function holdClients(port: number, first: number, count: number, messages: number) {
-  const latencies: number[] = [];
+/** Holds `count` connections; reports once per phase, when all of that phase's messages came. */
+async function holdClients(port: number, first: number, count: number) {
+  let latencies: number[] = [];
   let lastDelivery = 0;
-  const expected = (count * messages) / ROOMS;
+  const phaseMessages: number[] = [];
+  process.on("message", (messages: number) => phaseMessages.push(messages));
   const sockets: WebSocket[] = [];
   for (let batch = 0; batch < count; batch += 50) {
     await Promise.all(
@@ -65,8 +71,10 @@ async function holdClients(port: number, first: number, count: number, messages:
             if (frame.event === "chatRoomMessage") {
               lastDelivery = now();
               latencies.push(lastDelivery - JSON.parse(frame.data).data.sentAt);
-              if (latencies.length === expected) {
+              if (latencies.length === (count * phaseMessages[0]) / ROOMS) {
                 process.send?.({ latencies, lastDelivery });
+                phaseMessages.shift();
+                latencies = [];
               }
             } else if (frame.event === "pusher:connection_established") {
               const { socket_id } = JSON.parse(frame.data);
@@ -115,19 +123,13 @@ async function run(): Promise<void> {
   const connectStart = now();
   const share = Math.ceil(CONNECTIONS / CLIENT_PROCESSES);
   const clients = Array.from({ length: CLIENT_PROCESSES }, (_, i) =>
-    spawn(
-      "--clients",
-      ...[port, i * share, Math.min(share, CONNECTIONS - i * share), MESSAGES].map(String),
-    ),
+    spawn("--clients", ...[port, i * share, Math.min(share, CONNECTIONS - i * share)].map(String)),
   );
   children.push(...clients);
   await Promise.all(clients.map((client) => nextReport(client)));
   const connectMs = now() - connectStart;
   const held = await nextReport<{ rss: number; connections: number }>(server, "stats");
 
-  const results = Promise.all(
-    clients.map((client) => nextReport<{ latencies: number[]; lastDelivery: number }>(client)),
-  );
   const sdk = new PusherServer({
     ...APP,
     host: "127.0.0.1",
@@ -136,44 +138,67 @@ async function run(): Promise<void> {
     agent: new Agent({ keepAlive: true, maxSockets: IN_FLIGHT }),
   });
   const text = "a message of ordinary length, about as long as people write in a room ".repeat(2);
-  let next = 0;
-  const publishStart = now();
-  await Promise.all(
-    Array.from({ length: IN_FLIGHT }, async () => {
-      while (next < MESSAGES) {
-        const n = next++;
-        const message = {
-          uuid: `load-${n}`,
-          message: text,
-          chatRoomId: (n % ROOMS) + 1,
-          sender: { id: 7, username: "loadtester", name: "Load Tester", avatar: "" },
-          created_at: new Date().toISOString(),
-          sentAt: now(),
-        };
-        await sdk.trigger(roomOf(n), "chatRoomMessage", { data: message });
-      }
-    }),
-  );
-  const publishedAt = now();
-  const reports = await results;
+  const publish = (n: number) =>
+    sdk.trigger(roomOf(n), "chatRoomMessage", {
+      data: {
+        uuid: `load-${n}`,
+        message: text,
+        chatRoomId: (n % ROOMS) + 1,
+        sender: { id: 7, username: "loadtester", name: "Load Tester", avatar: "" },
+        created_at: new Date().toISOString(),
+        sentAt: now(),
+      },
+    });
+
+  /** Publishes `messages` messages by `send` and gathers what the clients measured. */
+  async function phase(messages: number, send: (count: number) => Promise<void>) {
+    clients.forEach((client) => client.send(messages));
+    const reports = Promise.all(clients.map((client) => nextReport<Delivered>(client)));
+    const start = now();
+    await send(messages);
+    const published = now();
+    const delivered = await reports;
+    const latencies = delivered.flatMap((report) => report.latencies).sort((a, b) => a - b);
+    const last = Math.max(...delivered.map((report) => report.lastDelivery));
+    return {
+      messagesPublished: messages,
+      publishedPerSecond: Math.round(messages / ((published - start) / 1000)),
+      deliveries: latencies.length,
+      deliveredPerSecond: Math.round(latencies.length / ((last - start) / 1000)),
+      latencyMedianMs: +percentile(latencies, 50).toFixed(2),
+      latencyP99Ms: +percentile(latencies, 99).toFixed(2),
+      latencyMaxMs: +latencies[latencies.length - 1].toFixed(2),
+    };
+  }
+
+  const flatOut = await phase(MESSAGES, async (count) => {
+    let next = 0;
+    const worker = async () => {
+      while (next < count) await publish(next++);
+    };
+    await Promise.all(Array.from({ length: IN_FLIGHT }, worker));
+  });
+  const rate = Math.max(ROOMS, Math.floor(flatOut.publishedPerSecond / 4 / ROOMS) * ROOMS);
+  const paced = await phase(rate * PACED_SECONDS, async (count) => {
+    const start = now();
+    const sent: Promise<unknown>[] = [];
+    for (let n = 0; n < count; n++) {
+      const wait = start + (n * 1000) / rate - now();
+      if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
+      sent.push(publish(n));
+    }
+    await Promise.all(sent);
+  });
   clearTimeout(deadline);
 
-  const latencies = reports.flatMap((report) => report.latencies).sort((a, b) => a - b);
-  const lastDelivery = Math.max(...reports.map((report) => report.lastDelivery));
-  const seconds = (lastDelivery - publishStart) / 1000;
   console.log(
     JSON.stringify(
       {
         connectionsHeld: held.connections,
         connectSeconds: +(connectMs / 1000).toFixed(2),
         serverRssMiBWithConnections: +(held.rss / 2 ** 20).toFixed(1),
-        messagesPublished: MESSAGES,
-        publishedPerSecond: Math.round(MESSAGES / ((publishedAt - publishStart) / 1000)),
-        deliveries: latencies.length,
-        deliveredPerSecond: Math.round(latencies.length / seconds),
-        latencyMedianMs: +percentile(latencies, 50).toFixed(2),
-        latencyP99Ms: +percentile(latencies, 99).toFixed(2),
-        latencyMaxMs: +latencies[latencies.length - 1].toFixed(2),
+        flatOut,
+        [`paced at ${rate} messages/s`]: paced,
       },
       null,
       2,
@@ -184,6 +209,6 @@ async function run(): Promise<void> {
 
 if (role === "--serve") serve();
 else if (role === "--clients") {
-  const [port, first, count, messages] = process.argv.slice(3).map(Number);
-  void holdClients(port, first, count, messages);
+  const [port, first, count] = process.argv.slice(3).map(Number);
+  void holdClients(port, first, count);
 } else await run();
