@@ -1,0 +1,122 @@
+import type { FastifyInstance } from "fastify";
+import { conflict, forbidden, invalidField, pageEnvelope } from "../http.ts";
+import { requireUser, signedIn } from "../http-auth.ts";
+import { resourceQuery } from "../http-paging.ts";
+import { pathId, record, text, validate } from "../http-validation.ts";
+import { containing } from "../chat/people.ts";
+import { announceMembership, quotedMessage, sendMemberMessage } from "./messages.ts";
+import { categories, findRoom, hasJoinedRoom, listRooms, roomDetail } from "./store.ts";
+
+type WithId = { Params: { id: string } };
+
+const MESSAGE_MAX = 2000;
+
+export default async function rooms(app: FastifyInstance): Promise<void> {
+  const { db } = app;
+  const iso = () => new Date(app.config.clock()).toISOString();
+  const roomOf = (params: { id: string }) => findRoom(db, pathId(params.id, "The chat room"));
+
+  app.addHook("preHandler", requireUser);
+
+  app.get("/chat-room-categories", async () => ({ data: categories(db) }));
+
+  app.get("/chat-rooms/filter", async (request) => {
+    const query = resourceQuery(request.query, {
+      sortable: { members: "members_count", name: "r.name", created_at: "r.created_at" },
+      defaultSort: "members",
+      perPage: 100,
+      maxPerPage: 100,
+      filters: { query: text({ max: 100 }) },
+    });
+    const search = query.filters.query ?? "";
+    const where = "(r.name LIKE ? ESCAPE '\\' OR r.description LIKE ? ESCAPE '\\')";
+    const params = [containing(search), containing(search)];
+    const { total } = db
+      .prepare<unknown[], { total: number }>(
+        `SELECT COUNT(*) AS total FROM chat_rooms r WHERE ${where}`,
+      )
+      .get(...params)!;
+    const rooms = listRooms(
+      app,
+      signedIn(request).id,
+      where,
+      params,
+      query.orderBy,
+      query.perPage,
+      query.offset,
+    );
+    return pageEnvelope(rooms, total, query.page, query.perPage);
+  });
+
+  app.get<WithId>("/chat-rooms/:id", async (request) => ({
+    data: roomDetail(app, roomOf(request.params).id, signedIn(request).id),
+  }));
+
+  app.post<WithId>("/chat-rooms/:id/join", async (request) => {
+    const user = signedIn(request);
+    const room = roomOf(request.params);
+    const joined = db.transaction(() => {
+      if (hasJoinedRoom(db, user.id, room.id)) return false;
+      const { count } = db
+        .prepare<[number], { count: number }>(
+          "SELECT COUNT(*) AS count FROM chat_room_members WHERE room_id = ?",
+        )
+        .get(room.id)!;
+      if (count >= room.max_members && room.owner_id !== user.id) {
+        throw conflict("This chat room is full.");
+      }
+      db.prepare(
+        "INSERT INTO chat_room_members (room_id, user_id, joined_at) VALUES (?, ?, ?)",
+      ).run(room.id, user.id, iso());
+      return true;
+    })();
+    if (joined) await announceMembership(app, { roomId: room.id, user, joined: true });
+    return { data: { joined: true, message: "You have joined the chat room." } };
+  });
+
+  app.post<WithId>("/chat-rooms/:id/leave", async (request) => {
+    const user = signedIn(request);
+    const room = roomOf(request.params);
+    const { changes } = db
+      .prepare("DELETE FROM chat_room_members WHERE room_id = ? AND user_id = ?")
+      .run(room.id, user.id);
+    if (changes) await announceMembership(app, { roomId: room.id, user, joined: false });
+    return { data: { joined: false, message: "You have left the chat room." } };
+  });
+
+  app.post<WithId>("/chat-rooms/:id/add-favorite", async (request) => {
+    const user = signedIn(request);
+    const room = roomOf(request.params);
+    const favourite = db.transaction(() => {
+      const { changes } = db
+        .prepare("DELETE FROM chat_room_favorites WHERE room_id = ? AND user_id = ?")
+        .run(room.id, user.id);
+      if (changes) return false;
+      db.prepare(
+        "INSERT INTO chat_room_favorites (room_id, user_id, created_at) VALUES (?, ?, ?)",
+      ).run(room.id, user.id, iso());
+      return true;
+    })();
+    return {
+      data: {
+        is_favorite: favourite,
+        message: favourite ? "Chat room added to favourites" : "Chat room removed from favourites",
+      },
+    };
+  });
+
+  app.post<WithId>("/chat-rooms/:id/send-message", async (request) => {
+    const user = signedIn(request);
+    const room = roomOf(request.params);
+    if (!hasJoinedRoom(db, user.id, room.id)) {
+      throw forbidden("Join the chat room before sending messages.");
+    }
+    const body = record(request.body);
+    const { message } = validate(body, {
+      message: text({ required: true, max: MESSAGE_MAX, keepBlanks: true }),
+    });
+    if (!message.trim()) throw invalidField("message", "The message field is required.");
+    const replayTo = quotedMessage(db, room.id, user.id, body.replayTo);
+    return { data: await sendMemberMessage(app, room.id, user, message, replayTo) };
+  });
+}

@@ -1,0 +1,185 @@
+import { randomUUID } from "node:crypto";
+import type { FastifyInstance } from "fastify";
+import type { ChatMessage } from "../../../src/chat/types.ts";
+import type { Db } from "../../db/connection.ts";
+import type { UserRow } from "../accounts/users.ts";
+import { publishToChannel, roomChannel } from "../chat/live.ts";
+import { senderOf, type Person } from "../chat/people.ts";
+import { invalidField } from "../http.ts";
+
+export const ROOM_MESSAGE_EVENT = "chatRoomMessage";
+
+export interface RoomMessageEvent {
+  app: FastifyInstance;
+  roomId: number;
+  sender: UserRow;
+  /** The message as it went out on the room's channel. */
+  message: ChatMessage;
+}
+
+export interface RoomMembershipEvent {
+  app: FastifyInstance;
+  roomId: number;
+  user: UserRow;
+  joined: boolean;
+}
+
+interface RoomEvents {
+  message: RoomMessageEvent;
+  membership: RoomMembershipEvent;
+}
+
+type Listeners = { [K in keyof RoomEvents]: Set<(event: RoomEvents[K]) => unknown> };
+
+// Keyed by the database so that every plugin context of one server shares the listeners.
+const listenersByServer = new WeakMap<Db, Listeners>();
+
+function listeners(app: FastifyInstance): Listeners {
+  let found = listenersByServer.get(app.db);
+  if (!found) {
+    found = { message: new Set(), membership: new Set() };
+    listenersByServer.set(app.db, found);
+  }
+  return found;
+}
+
+function subscribe<K extends keyof RoomEvents>(
+  app: FastifyInstance,
+  kind: K,
+  listener: (event: RoomEvents[K]) => unknown,
+): () => void {
+  const set = listeners(app)[kind] as Set<(event: RoomEvents[K]) => unknown>;
+  set.add(listener);
+  return () => set.delete(listener);
+}
+
+/** Runs after a member's message has been stored and published; answers the unsubscribe. */
+export const onRoomMessage = (
+  app: FastifyInstance,
+  listener: (event: RoomMessageEvent) => unknown,
+) => subscribe(app, "message", listener);
+
+/** Runs after a user joined (a new member) or left a room; answers the unsubscribe. */
+export const onRoomMembership = (
+  app: FastifyInstance,
+  listener: (event: RoomMembershipEvent) => unknown,
+) => subscribe(app, "membership", listener);
+
+async function notify<K extends keyof RoomEvents>(
+  app: FastifyInstance,
+  kind: K,
+  event: RoomEvents[K],
+) {
+  const set = listeners(app)[kind] as Set<(event: RoomEvents[K]) => unknown>;
+  for (const listener of [...set]) {
+    try {
+      await listener(event);
+    } catch (error) {
+      app.log.error({ err: error }, "A room listener failed");
+    }
+  }
+}
+
+export const announceMembership = (app: FastifyInstance, event: Omit<RoomMembershipEvent, "app">) =>
+  notify(app, "membership", { app, ...event });
+
+function store(
+  app: FastifyInstance,
+  roomId: number,
+  kind: "member" | "server",
+  senderId: number | null,
+  message: ChatMessage,
+): void {
+  app.db
+    .prepare(
+      `INSERT INTO chat_room_messages (uuid, room_id, sender_id, kind, message, only_for, payload, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(
+      message.uuid,
+      roomId,
+      senderId,
+      kind,
+      message.message ?? "",
+      message.onlyFor === undefined ? null : Number(message.onlyFor),
+      JSON.stringify(message),
+      message.created_at,
+    );
+}
+
+/** The message a reply quotes, as this room showed it: a client cannot put words in another's mouth. */
+export function quotedMessage(
+  db: Db,
+  roomId: number,
+  userId: number,
+  replayTo: unknown,
+): ChatMessage | null {
+  if (replayTo === undefined || replayTo === null) return null;
+  const uuid = (replayTo as { uuid?: unknown }).uuid;
+  if (typeof replayTo !== "object" || typeof uuid !== "string" || uuid.length > 64) {
+    throw invalidField("replayTo", "The message replied to must be a message of this chat room.");
+  }
+  const row = db
+    .prepare<[string, number, number], { payload: string }>(
+      `SELECT payload FROM chat_room_messages
+        WHERE uuid = ? AND room_id = ? AND (only_for IS NULL OR only_for = ?)`,
+    )
+    .get(uuid, roomId, userId);
+  if (!row) {
+    throw invalidField("replayTo", "The message replied to is not in this chat room.");
+  }
+  const quoted = JSON.parse(row.payload) as ChatMessage;
+  delete quoted.replayTo;
+  return quoted;
+}
+
+function stamp(
+  app: FastifyInstance,
+  roomId: number,
+): Pick<ChatMessage, "uuid" | "created_at" | "chatRoomId"> {
+  return {
+    uuid: randomUUID(),
+    created_at: new Date(app.config.clock()).toISOString(),
+    chatRoomId: roomId,
+  };
+}
+
+/** Stores a member's message, publishes it on the room's channel and tells the listeners. */
+export async function sendMemberMessage(
+  app: FastifyInstance,
+  roomId: number,
+  sender: UserRow,
+  text: string,
+  replayTo: ChatMessage | null,
+): Promise<ChatMessage> {
+  const message: ChatMessage = {
+    ...stamp(app, roomId),
+    message: text,
+    sender: senderOf(sender),
+    replayTo: replayTo ?? undefined,
+  };
+  store(app, roomId, "member", sender.id, message);
+  await publishToChannel(app, roomChannel(roomId), ROOM_MESSAGE_EVENT, { data: message });
+  await notify(app, "message", { app, roomId, sender, message });
+  return message;
+}
+
+/**
+ * A line the server itself says in a room (bot, command output, gift, game): stored with the room's
+ * history and published like a member's message. Its fields decide how the client draws it.
+ */
+export async function postRoomMessage(
+  app: FastifyInstance,
+  roomId: number,
+  fields: Omit<ChatMessage, "uuid" | "created_at" | "chatRoomId" | "sender">,
+  sender?: Person,
+): Promise<ChatMessage> {
+  const message: ChatMessage = {
+    ...fields,
+    ...stamp(app, roomId),
+    ...(sender && { sender: senderOf(sender) }),
+  };
+  store(app, roomId, "server", sender?.id ?? null, message);
+  await publishToChannel(app, roomChannel(roomId), ROOM_MESSAGE_EVENT, { data: message });
+  return message;
+}
