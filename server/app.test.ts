@@ -2,6 +2,7 @@ import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { nextEvent, pusherClient, subscribed } from "./broadcast/testHarness.ts";
 import { startTestServer, type TestServer } from "./test/harness.ts";
 
 describe("the built client", () => {
@@ -110,4 +111,63 @@ describe("no route answers 500", () => {
     }
     expect(failures).toEqual([]);
   }, 120_000);
+});
+
+describe("the live connections on the same port", () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(() => server.close());
+
+  const port = () => Number(new URL(server.url).port);
+  const idOf = (username: string) =>
+    (
+      server.app.db.prepare("SELECT id FROM users WHERE username = ?").get(username) as {
+        id: number;
+      }
+    ).id;
+
+  it("authorises the user's own notification channel with the REST token and delivers events", async () => {
+    const alice = pusherClient(port(), server.signIn("alice"));
+    try {
+      const channel = `private-notification.${idOf("alice")}`;
+      await subscribed(alice, channel);
+      const event = nextEvent(alice, channel, "notification");
+      await server.app.realtime.publisher.publish([channel], "notification", {
+        type: "fetch_profile",
+      });
+      expect(await event).toEqual({ type: "fetch_profile" });
+      await expect(subscribed(alice, `private-notification.${idOf("bob")}`)).rejects.toMatchObject({
+        status: 403,
+      });
+    } finally {
+      alice.disconnect();
+    }
+  });
+
+  it("asks the rooms feature who has joined a room", async () => {
+    const bob = pusherClient(port(), server.signIn("bob"));
+    const original = server.app.membership.hasJoinedRoom;
+    try {
+      await expect(subscribed(bob, "private-chat-room.77")).rejects.toMatchObject({ status: 403 });
+      server.app.membership.hasJoinedRoom = (userId, roomId) =>
+        Number(userId) === idOf("bob") && roomId === "78";
+      await subscribed(bob, "private-chat-room.78");
+    } finally {
+      server.app.membership.hasJoinedRoom = original;
+      bob.disconnect();
+    }
+  });
+
+  it("refuses a token of an unverified or unknown user", async () => {
+    const stranger = pusherClient(port(), "not-a-token");
+    try {
+      await expect(
+        subscribed(stranger, `private-notification.${idOf("alice")}`),
+      ).rejects.toMatchObject({ status: 401 });
+    } finally {
+      stranger.disconnect();
+    }
+  });
 });

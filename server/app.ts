@@ -1,5 +1,4 @@
 import { existsSync, readdirSync } from "node:fs";
-import type { Server } from "node:http";
 import { join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import multipart from "@fastify/multipart";
@@ -7,6 +6,8 @@ import rateLimit from "@fastify/rate-limit";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance, type FastifyPluginAsync } from "fastify";
 import type { UserFacts } from "./api/accounts/users.ts";
+import type { UserId } from "./broadcast/authorize.ts";
+import { attachRealtime, type Realtime } from "./broadcast/realtime.ts";
 import { ApiError, installErrorHandling } from "./api/http.ts";
 import { tokenToUserId } from "./api/http-auth.ts";
 import type { Config } from "./config.ts";
@@ -28,6 +29,9 @@ declare module "fastify" {
     tokenToUserId(token: string): number | null;
     /** Every route, as registered. */
     routeIndex: { method: string; url: string }[];
+    membership: Membership;
+    /** The broadcast and presence servers on this server's port, and the publisher routes send events with. */
+    realtime: Realtime;
   }
 }
 
@@ -37,14 +41,16 @@ interface Feature {
   rootRoutes?: FastifyPluginAsync;
 }
 
-/** A live server that shares the HTTP server (broadcast, presence). */
-export type LiveServer = (context: {
-  server: Server;
-  app: FastifyInstance;
-  tokenToUserId(token: string): number | null;
-}) => void | Promise<void>;
-
-const liveServers: LiveServer[] = [];
+/**
+ * Who may hear a room or a conversation. Nobody until the rooms and conversations features
+ * fill these in (`Object.assign(app.membership, {...})` when they register).
+ */
+export interface Membership {
+  hasJoinedRoom(userId: UserId, roomId: string): boolean;
+  isConversationMember(userId: UserId, conversationId: string): boolean;
+  roomMembers(roomId: string): UserId[];
+  conversationMembers(conversationId: string): UserId[];
+}
 
 export const MULTIPART_LIMITS = {
   fileSize: 5 * 1024 * 1024,
@@ -110,6 +116,32 @@ export async function buildServer(config: Config): Promise<FastifyInstance> {
       }),
   });
 
+  const membership: Membership = {
+    hasJoinedRoom: () => false,
+    isConversationMember: () => false,
+    roomMembers: () => [],
+    conversationMembers: () => [],
+  };
+  app.decorate("membership", membership);
+  const { appId, key, secret, host, port } = config.pusher;
+  app.decorate(
+    "realtime",
+    attachRealtime(app, {
+      appId,
+      key,
+      secret,
+      tokenToUserId: app.tokenToUserId,
+      canAccess: {
+        hasJoinedRoom: (userId, roomId) => membership.hasJoinedRoom(userId, roomId),
+        isConversationMember: (userId, id) => membership.isConversationMember(userId, id),
+      },
+      roomMembers: (roomId) => membership.roomMembers(roomId),
+      conversationMembers: (id) => membership.conversationMembers(id),
+      cluster: host ? { host, port: port ?? 443 } : undefined,
+      log: app.log,
+    }),
+  );
+
   for (const feature of await features()) {
     if (feature.default) await app.register(feature.default, { prefix: "/api" });
     if (feature.rootRoutes) await app.register(feature.rootRoutes);
@@ -119,9 +151,6 @@ export async function buildServer(config: Config): Promise<FastifyInstance> {
   await serveClient(app, config.clientDir);
 
   if (fresh) await seedDatabase(db, config);
-  for (const live of liveServers) {
-    await live({ server: app.server, app, tokenToUserId: app.tokenToUserId });
-  }
   return app;
 }
 

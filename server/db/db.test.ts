@@ -14,13 +14,16 @@ describe("the database", () => {
 
     const first = await buildServer(config);
     expect(first.db.pragma("journal_mode", { simple: true })).toBe("wal");
-    const seededUsers = first.db.prepare("SELECT COUNT(*) AS n FROM users").get();
-    first.db.prepare("DELETE FROM users WHERE username = 'grace'").run();
+    const count = () =>
+      (first.db.prepare("SELECT COUNT(*) AS n FROM users").get() as { n: number }).n;
+    const seeded = count();
+    first.db.prepare("UPDATE users SET bio = 'kept' WHERE username = 'grace'").run();
     await first.close();
 
     const second = await buildServer(config);
-    const after = second.db.prepare("SELECT COUNT(*) AS n FROM users").get() as { n: number };
-    expect(after.n).toBe((seededUsers as { n: number }).n - 1);
+    const users = second.db.prepare("SELECT bio FROM users").all() as { bio: string }[];
+    expect(users.length).toBe(seeded);
+    expect(users.filter((user) => user.bio === "kept").length).toBe(1);
     await second.close();
   });
 
