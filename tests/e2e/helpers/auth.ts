@@ -10,7 +10,17 @@ export const demoUsers = {
 
 export type DemoUser = keyof typeof demoUsers;
 
-/** An access token for a seeded user, straight from the API. */
+/** Signs a seeded user in through the sign-in screen and waits for the home screen. */
+export async function signIn(page: Page, user: DemoUser): Promise<void> {
+  await page.goto("/login");
+  await page.getByRole("textbox", { name: "Username" }).fill(demoUsers[user].username);
+  await page.getByRole("textbox", { name: "Password", exact: true }).fill(demoPassword);
+  await page.getByRole("button", { name: "Login" }).click();
+  await expect(page).toHaveURL(/\/$/);
+  await expect(page.getByRole("banner")).toBeVisible();
+}
+
+/** An access token for a seeded user straight from the API, for journeys that call it themselves. */
 export async function accessToken(request: APIRequestContext, user: DemoUser): Promise<string> {
   const response = await request.post("/api/login", {
     data: { email: demoUsers[user].username, password: demoPassword },
@@ -20,16 +30,4 @@ export async function accessToken(request: APIRequestContext, user: DemoUser): P
   if (typeof token !== "string" || !token)
     throw new Error(`no token in the login reply for ${user}`);
   return token;
-}
-
-/** Signs a seeded user in and waits until the home screen is drawn. */
-export async function signIn(page: Page, user: DemoUser): Promise<void> {
-  const token = await accessToken(page.request, user);
-  await page.goto("/login");
-  await page.evaluate(
-    (value) => localStorage.setItem("access_token", JSON.stringify(value)),
-    token,
-  );
-  await page.goto("/");
-  await expect(page).toHaveURL(/\/$/);
 }

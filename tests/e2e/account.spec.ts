@@ -1,0 +1,251 @@
+import type { APIRequestContext, Page } from "@playwright/test";
+import { expect, test } from "./fixtures.ts";
+import { signIn } from "./helpers/auth.ts";
+import { latestCode } from "./helpers/mailbox.ts";
+
+let serial = 0;
+
+/** A new person's details, unique on this worker's server. */
+function newcomer(prefix: string) {
+  serial += 1;
+  const username = `${prefix}${process.pid}x${serial}`.slice(0, 30);
+  return {
+    name: `${prefix[0].toUpperCase()}${prefix.slice(1)} Newcomer`,
+    username,
+    email: `${username}@example.com`,
+    password: "Journey-pass-1!",
+  };
+}
+
+type Person = ReturnType<typeof newcomer>;
+
+/** Someone who signed up and verified the address through the API, ready to sign in. */
+async function verifiedPerson(request: APIRequestContext, prefix: string): Promise<Person> {
+  const person = newcomer(prefix);
+  const registered = await request.post("/api/register", {
+    data: { ...person, gender: "other", password_confirmation: person.password, rememberMe: true },
+  });
+  expect(registered.status()).toBe(200);
+  const { token } = (await registered.json()) as { token: string };
+  const code = await latestCode(request, person.email);
+  const verified = await request.post("/api/verify-otp", {
+    data: { token: code },
+    headers: { Authorization: `Bearer ${token}` },
+  });
+  expect(verified.status()).toBe(200);
+  return person;
+}
+
+async function signInThroughForm(page: Page, username: string, password: string) {
+  await page.goto("/login");
+  await page.getByLabel("Username").fill(username);
+  await page.getByLabel("Password", { exact: true }).fill(password);
+  await page.getByRole("button", { name: "Login" }).click();
+}
+
+async function openSideMenu(page: Page) {
+  const drawer = page.locator(".q-drawer");
+  if (!(await drawer.isVisible())) await page.getByRole("button", { name: "Menu" }).click();
+  await expect(drawer).toBeVisible();
+  return drawer;
+}
+
+const radioPlaying = (page: Page) =>
+  page.evaluate(() => {
+    const audio = document.getElementById("redioId") as HTMLAudioElement;
+    return !audio.paused && audio.currentTime > 0;
+  });
+
+test("a newcomer registers, verifies the e-mailed code and lands on the home screen", async ({
+  page,
+}) => {
+  const dora = newcomer("dora");
+  await page.goto("/login");
+  await page.getByRole("link", { name: "Register" }).click();
+  await expect(page).toHaveURL(/\/register$/);
+
+  await page.getByLabel("Full Name").fill(dora.name);
+  await page.getByLabel("Username").fill(dora.username);
+  await page.getByLabel("Email").fill(dora.email);
+  await page.getByRole("combobox", { name: "Gender" }).click();
+  await page.getByRole("option", { name: "Female" }).click();
+  await page.getByLabel("Password", { exact: true }).fill(dora.password);
+  await page.getByLabel("Confirm Password").fill(dora.password);
+  await page.getByRole("checkbox").click();
+  await page.getByRole("button", { name: "Register" }).click();
+
+  await expect(page).toHaveURL(/\/verify-otp$/);
+  const code = await latestCode(page.request, dora.email);
+  await page.getByLabel("OTP").fill(code);
+  await page.getByRole("button", { name: "Verify" }).click();
+
+  await expect(page).toHaveURL(/\/$/);
+  await expect(page.getByRole("banner")).toContainText("Morvik");
+});
+
+test("a refused login shows the server's messages as banners", async ({ page }) => {
+  const refusal = await page.request.post("/api/login", {
+    data: { email: "alice", password: "not-her-password" },
+  });
+  const { errors } = (await refusal.json()) as { errors: Record<string, string[]> };
+  const messages = Object.values(errors).flat();
+  expect(messages.length).toBeGreaterThan(0);
+
+  await signInThroughForm(page, "alice", "also-not-her-password");
+
+  const banners = page.locator(".validation-error");
+  await expect(banners).toHaveText(messages);
+  await expect(page).toHaveURL(/\/login$/);
+  await expect(page.getByLabel("Username")).toHaveValue("alice");
+});
+
+test("a forgotten password is replaced in three steps and the new one signs in", async ({
+  page,
+}) => {
+  const erin = await verifiedPerson(page.request, "erin");
+  await page.goto("/login");
+  await page.getByRole("link", { name: "Forgot password?" }).click();
+
+  await page.getByLabel("Email").fill(erin.email);
+  await page.getByRole("button", { name: "Send Reset Link" }).click();
+  await expect(page.getByRole("button", { name: /Resend OTP/ })).toBeDisabled();
+  const code = await latestCode(page.request, erin.email);
+  await page.getByLabel("OTP").fill(code);
+  await page.getByRole("button", { name: "Verify" }).click();
+
+  const newPassword = "Brand-new-pass-2?";
+  await page.getByLabel("New Password").fill(newPassword);
+  await page.getByLabel("Confirm Password").fill(newPassword);
+  await page.getByRole("button", { name: "Reset Password" }).click();
+  await expect(page).toHaveURL(/\/login$/);
+
+  await signInThroughForm(page, erin.username, newPassword);
+  await expect(page).toHaveURL(/\/$/);
+  await expect(page.getByRole("banner")).toBeVisible();
+});
+
+test("the chat profile changes with a new picture and the side bar shows it", async ({ page }) => {
+  const finn = await verifiedPerson(page.request, "finn");
+  await signInThroughForm(page, finn.username, finn.password);
+  await expect(page).toHaveURL(/\/$/);
+
+  const menu = await openSideMenu(page);
+  await menu.getByRole("link", { name: "Settings" }).click();
+  await expect(page).toHaveURL(/\/settings$/);
+  await page.getByText("Account Info").click();
+  const dialog = page.getByRole("dialog");
+  await expect(dialog.getByLabel("Name")).toHaveValue(finn.name);
+
+  await dialog.locator('input[type="file"]').setInputFiles({
+    name: "me.png",
+    mimeType: "image/png",
+    buffer: Buffer.from(
+      "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==",
+      "base64",
+    ),
+  });
+  await dialog.getByLabel("Name").fill("Finn the Bold");
+  await dialog.getByLabel("Bio").fill("Sails on weekends");
+  await dialog.getByRole("button", { name: "Save" }).click();
+
+  await expect(page.getByText("Profile updated successfully")).toBeVisible();
+  await expect(dialog).toBeHidden();
+  const summary = (await openSideMenu(page)).locator('[data-test="user-summary"]');
+  await expect(summary).toContainText("Finn the Bold");
+  const picture = summary.locator('[data-test="user-picture"]');
+  await expect(picture).not.toHaveAttribute("src", /adventurer/);
+  await expect(picture).toHaveJSProperty("complete", true);
+  expect(await picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+});
+
+test("the radio keeps playing from one screen to the next until it is switched off", async ({
+  page,
+}) => {
+  await signIn(page, "alice");
+  const header = page.getByRole("banner");
+  await header.getByRole("button", { name: "Radio" }).click();
+  await expect.poll(() => radioPlaying(page)).toBe(true);
+
+  const menu = await openSideMenu(page);
+  await menu.getByRole("link", { name: "Leaderboard" }).click();
+  await expect(page).toHaveURL(/\/leaderboard$/);
+  const before = await page.evaluate(
+    () => (document.getElementById("redioId") as HTMLAudioElement).currentTime,
+  );
+  await expect
+    .poll(() =>
+      page.evaluate(() => (document.getElementById("redioId") as HTMLAudioElement).currentTime),
+    )
+    .toBeGreaterThan(before);
+  expect(await radioPlaying(page)).toBe(true);
+
+  await header.getByRole("button", { name: "Radio" }).click();
+  await expect
+    .poll(() =>
+      page.evaluate(() => (document.getElementById("redioId") as HTMLAudioElement).paused),
+    )
+    .toBe(true);
+});
+
+test("Logout signs out and ends on the sign-in screen", async ({ page }) => {
+  await signIn(page, "bob");
+  const menu = await openSideMenu(page);
+  await menu.getByText("Logout").click();
+
+  await expect(page).toHaveURL(/\/login$/);
+  expect(await page.evaluate(() => localStorage.getItem("access_token"))).toBeNull();
+  await page.goto("/settings");
+  await expect(page).toHaveURL(/\/login$/);
+});
+
+test("a static page opens signed out, and Back to Home leads to sign-in", async ({ page }) => {
+  await page.goto("/page/about-us");
+
+  await expect(page.getByRole("heading", { level: 1 })).toHaveText("Morvik - About Us");
+  await expect(page.getByRole("heading", { name: "About Us", level: 2 })).toBeVisible();
+  await page.getByRole("link", { name: "Back to Home" }).click();
+  await expect(page).toHaveURL(/\/login$/);
+});
+
+test("a page title with markup characters shows them as text", async ({ page }) => {
+  // The seeded pages have plain titles: this one reply from the real server gets a title
+  // that would turn into elements if it were drawn as markup.
+  const title = '<img src=x onerror="window.hacked=1"><b>Rules</b> & you';
+  await page.route("**/api/page/terms-and-conditions", async (route) => {
+    const reply = await route.fetch();
+    const body = (await reply.json()) as { data: Record<string, unknown> };
+    await route.fulfill({ response: reply, json: { ...body, data: { ...body.data, title } } });
+  });
+  await page.goto("/page/terms-and-conditions");
+
+  const heading = page.getByRole("heading", { level: 1 });
+  await expect(heading).toHaveText(`Morvik - ${title}`);
+  await expect(heading.locator("b, img:not([src='/logo.svg'])")).toHaveCount(0);
+  expect(await page.evaluate(() => "hacked" in window)).toBe(false);
+});
+
+test.describe("screens at a phone size", () => {
+  test.skip(
+    !process.env.MORVIK_SCREENSHOTS,
+    "run with MORVIK_SCREENSHOTS=1 to redraw docs/screenshots",
+  );
+
+  test("login, home with the side menu, and the settings dialog", async ({ page }) => {
+    await page.goto("/login");
+    await expect(page.getByRole("button", { name: "Login" })).toBeVisible();
+    await page.screenshot({ path: "docs/screenshots/login.png" });
+
+    await signIn(page, "alice");
+    await openSideMenu(page);
+    await expect(page.locator('[data-test="user-summary"] img').first()).toHaveJSProperty(
+      "complete",
+      true,
+    );
+    await page.screenshot({ path: "docs/screenshots/home-menu.png" });
+
+    await page.goto("/settings");
+    await page.getByText("Account Info").click();
+    await expect(page.getByRole("dialog").getByLabel("Name")).toHaveValue(/.+/);
+    await page.screenshot({ path: "docs/screenshots/settings-dialog.png" });
+  });
+});
