@@ -7,6 +7,7 @@ import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance, type FastifyPluginAsync } from "fastify";
 import type { UserFacts } from "./api/accounts/users.ts";
 import type { UserId } from "./broadcast/authorize.ts";
+import type { Publisher } from "./broadcast/publisher.ts";
 import { attachRealtime, type Realtime } from "./broadcast/realtime.ts";
 import { ApiError, installErrorHandling } from "./api/http.ts";
 import { tokenToUserId } from "./api/http-auth.ts";
@@ -32,6 +33,8 @@ declare module "fastify" {
     membership: Membership;
     /** The broadcast and presence servers on this server's port, and the publisher routes send events with. */
     realtime: Realtime;
+    publisher: Publisher;
+    isOnline(userId: number): boolean;
   }
 }
 
@@ -141,6 +144,10 @@ export async function buildServer(config: Config): Promise<FastifyInstance> {
       log: app.log,
     }),
   );
+
+  // The names the feature routes look for.
+  app.decorate("publisher", app.realtime.publisher);
+  app.decorate("isOnline", (userId: number) => app.realtime.presence.isOnline(userId));
 
   for (const feature of await features()) {
     if (feature.default) await app.register(feature.default, { prefix: "/api" });
