@@ -1,0 +1,251 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import type { ChatMessage } from "../../../src/chat/types.ts";
+import type { Conversation } from "../../../src/conversations/types.ts";
+import { startTestServer, type TestServer } from "../../test/harness.ts";
+import { fakePresence, fakePublisher, type Publication } from "../chat/fakePublisher.ts";
+
+let server: TestServer;
+let sent: Publication[];
+const online = new Set<number>();
+let alice: string;
+let bob: string;
+let carol: string;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  sent = fakePublisher(server.app);
+  fakePresence(server.app, online);
+  alice = server.signIn("alice");
+  bob = server.signIn("bob");
+  carol = server.signIn("carol");
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  sent.length = 0;
+  online.clear();
+});
+
+const userId = (username: string) =>
+  (server.app.db.prepare("SELECT id FROM users WHERE username = ?").get(username) as { id: number })
+    .id;
+const open = (receiver: string, token: string) =>
+  server.get<Conversation>(`/api/conversations/${userId(receiver)}/by-receiver`, { token });
+const list = async (token: string) =>
+  (await server.get<Conversation[]>("/api/conversations/filter", { token })).body.data!;
+const send = (conversationId: number, message: unknown, token: string) =>
+  server.post<ChatMessage>(
+    "/api/conversations/send-message",
+    { conversation_id: conversationId, message, type: 1 },
+    { token },
+  );
+
+describe("access", () => {
+  it.each([
+    ["GET", "/api/conversations/filter"],
+    ["GET", "/api/conversations/2/by-receiver"],
+    ["GET", "/api/conversations/1/get-messages"],
+    ["POST", "/api/conversations/1/set-seen"],
+    ["POST", "/api/conversations/send-message"],
+  ])("%s %s answers 401 without a token", async (method, path) => {
+    expect((await server.request(method, path)).status).toBe(401);
+  });
+
+  it("answers 403 email_not_verified before verification", async () => {
+    const registered = await server.post("/api/register", {
+      name: "Unverified",
+      username: "unverified_c",
+      gender: "other",
+      email: "unverified_c@test.example",
+      password: "Secret-pass-1",
+      password_confirmation: "Secret-pass-1",
+    });
+    const reply = await server.get("/api/conversations/filter", {
+      token: registered.body.token as string,
+    });
+    expect(reply.status).toBe(403);
+    expect(reply.body.error_code).toBe("email_not_verified");
+  });
+
+  it("refuses someone else's conversation everywhere", async () => {
+    const theirs = (await open("bob", alice)).body.data!.id;
+    const replies = await Promise.all([
+      server.get(`/api/conversations/${theirs}/get-messages`, { token: carol }),
+      server.post(`/api/conversations/${theirs}/set-seen`, undefined, { token: carol }),
+      send(theirs, "sneaking in", carol),
+    ]);
+    expect(replies.map((reply) => reply.status)).toEqual([403, 403, 403]);
+    expect(sent).toEqual([]);
+  });
+
+  it.each(["424242", "abc", "99999999999999999999"])(
+    "answers 404 for the conversation %s",
+    async (id) => {
+      const reply = await server.get(`/api/conversations/${id}/get-messages`, { token: alice });
+      expect(reply.status).toBe(404);
+    },
+  );
+});
+
+describe("the conversation of two users", () => {
+  it("is the same record from both sides, made once", async () => {
+    const first = await open("grace", carol);
+    expect(first.status).toBe(201);
+    const again = await open("grace", carol);
+    const otherSide = await open("carol", server.signIn("grace"));
+    expect(again.status).toBe(200);
+    expect(otherSide.status).toBe(200);
+    expect(new Set([first, again, otherSide].map((reply) => reply.body.data!.id)).size).toBe(1);
+    expect(first.body.data!.members!.map((member) => member.id).sort()).toEqual(
+      [userId("carol"), userId("grace")].sort(),
+    );
+  });
+
+  it("answers the seeded conversation with its members and latest line", async () => {
+    online.add(userId("bob"));
+    const reply = await open("bob", alice);
+    expect(reply.status).toBe(200);
+    expect(reply.body.data).toMatchObject({
+      last_message: "Great, see you there!",
+      last_message_seen: true,
+      updated_at: expect.any(String),
+    });
+    expect(reply.body.data!.members).toContainEqual(
+      expect.objectContaining({ id: userId("bob"), name: "Bob Lee", is_online: true }),
+    );
+  });
+
+  it.each([
+    ["oneself", () => `/api/conversations/${userId("alice")}/by-receiver`, 422],
+    ["an unknown user", () => "/api/conversations/424242/by-receiver", 404],
+    ["a malformed id", () => "/api/conversations/1;DROP/by-receiver", 404],
+  ])("refuses a conversation with %s", async (_what, path, status) => {
+    expect((await server.get(path(), { token: alice })).status).toBe(status);
+  });
+});
+
+describe("list", () => {
+  it("lists the user's conversations, newest first, with unseen ones marked", async () => {
+    const conversations = await list(alice);
+    const withFrank = conversations.find((entry) =>
+      entry.members!.some((member) => member.id === userId("frank")),
+    )!;
+    expect(withFrank).toMatchObject({ last_message_seen: false, last_message: expect.any(String) });
+    const times = conversations.map((entry) => entry.updated_at!);
+    expect([...times].sort().reverse()).toEqual(times);
+  });
+
+  it("does not show a conversation someone opened with the user until it has a message", async () => {
+    const erin = server.signIn("erin");
+    const { id } = (await open("sam", erin)).body.data!;
+    const sam = server.signIn("sam");
+    expect((await list(sam)).map((entry) => entry.id)).not.toContain(id);
+    expect((await list(erin)).map((entry) => entry.id)).toContain(id);
+    await send(id, "hi Sam", erin);
+    expect((await list(sam)).map((entry) => entry.id)).toContain(id);
+  });
+});
+
+describe("messages", () => {
+  it("answers the history oldest first", async () => {
+    const { id } = (await open("bob", alice)).body.data!;
+    const reply = await server.get<ChatMessage[]>(`/api/conversations/${id}/get-messages`, {
+      token: alice,
+    });
+    expect(reply.status).toBe(200);
+    expect(reply.body.data!.map((message) => message.message)).toEqual([
+      "Are you coming to Night Owls tonight?",
+      "Of course, I'll bring the playlist.",
+      "Great, see you there!",
+    ]);
+    expect(reply.body.data![0]).toMatchObject({
+      private: true,
+      chatRoomId: id,
+      conversationId: id,
+      sender: { id: userId("bob"), name: "Bob Lee", avatar: expect.any(String) },
+    });
+  });
+
+  it("publishes a sent message on the conversation's channel, blanks and all", async () => {
+    const { id } = (await open("bob", alice)).body.data!;
+    const reply = await send(id, "   ", alice);
+    expect(reply.status).toBe(200);
+    expect(reply.body.data).toMatchObject({
+      message: "   ",
+      private: true,
+      chatRoomId: id,
+      conversationId: id,
+      uuid: expect.any(String),
+      sender: { id: userId("alice"), username: "alice" },
+    });
+    // Bob has opened this conversation before: no message request.
+    expect(sent).toEqual([
+      {
+        channel: `private-conversation-message.${id}`,
+        event: "chatRoomMessage",
+        payload: { data: reply.body.data },
+      },
+    ]);
+  });
+
+  it("sends a message request to a receiver who has not opened the conversation, until they do", async () => {
+    const dave = server.signIn("dave");
+    const { id } = (await open("carol", dave)).body.data!;
+    await send(id, "Hello Carol!", dave);
+    const request = sent.find((entry) => entry.event === "notification")!;
+    expect(request.channel).toBe(`private-notification.${userId("carol")}`);
+    expect(request.payload).toEqual({
+      data: {
+        type: "message_request",
+        name: `conversation-message.${id}`,
+        chatInfo: {
+          chatRoomId: id,
+          receiver_id: userId("dave"),
+          name: "Dave Okafor",
+          image: expect.any(String),
+          type: "private",
+        },
+        conversation_object: expect.objectContaining({
+          id,
+          last_message: "Hello Carol!",
+          last_message_seen: false,
+        }),
+      },
+    });
+    expect((await list(carol)).find((entry) => entry.id === id)?.last_message_seen).toBe(false);
+
+    await open("dave", carol);
+    sent.length = 0;
+    await send(id, "Still there?", dave);
+    expect(sent.map((entry) => entry.event)).toEqual(["chatRoomMessage"]);
+  });
+
+  it("marks the conversation seen for the one user", async () => {
+    const { id } = (await open("frank", alice)).body.data!;
+    expect((await list(alice)).find((entry) => entry.id === id)?.last_message_seen).toBe(false);
+    const seen = await server.post(`/api/conversations/${id}/set-seen`, undefined, {
+      token: alice,
+    });
+    expect(seen.status).toBe(200);
+    expect((await list(alice)).find((entry) => entry.id === id)?.last_message_seen).toBe(true);
+    await send(id, "Sure, ask away", alice);
+    const frank = server.signIn("frank");
+    expect((await list(frank)).find((entry) => entry.id === id)?.last_message_seen).toBe(false);
+  });
+
+  it.each([
+    ["no conversation", { message: "hi" }, "conversation_id"],
+    ["a text conversation id", { conversation_id: "one", message: "hi" }, "conversation_id"],
+    ["no message", { conversation_id: 1 }, "message"],
+    ["an empty message", { conversation_id: 1, message: "" }, "message"],
+    ["a list as message", { conversation_id: 1, message: ["hi"] }, "message"],
+    ["too long a message", { conversation_id: 1, message: "x".repeat(2001) }, "message"],
+  ])("refuses %s with 422", async (_what, body, field) => {
+    const reply = await server.post("/api/conversations/send-message", body, { token: alice });
+    expect(reply.status).toBe(422);
+    expect(Object.keys(reply.body.errors!)).toEqual([field]);
+  });
+
+  it("answers 404 for a message to an unknown conversation", async () => {
+    expect((await send(424242, "hi", alice)).status).toBe(404);
+  });
+});

@@ -1,0 +1,120 @@
+import type { FastifyInstance } from "fastify";
+import { findUser } from "../accounts/users.ts";
+import { conversationChannel, notifyUser, publishToChannel } from "../chat/live.ts";
+import { friendOf } from "../chat/people.ts";
+import { invalidField, notFound } from "../http.ts";
+import { requireUser, signedIn } from "../http-auth.ts";
+import { integer, pathId, text, validate } from "../http-validation.ts";
+import {
+  conversationBetween,
+  conversationRecords,
+  hasOpened,
+  history,
+  lastMessageId,
+  markOpened,
+  memberConversation,
+  otherMember,
+  storeMessage,
+  type ConversationRow,
+} from "./store.ts";
+
+type WithId = { Params: { id: string } };
+
+const MESSAGE_MAX = 2000;
+const LIST_LIMIT = 200;
+
+export default async function conversations(app: FastifyInstance): Promise<void> {
+  const { db } = app;
+  const iso = () => new Date(app.config.clock()).toISOString();
+  const own = (id: string, userId: number) =>
+    memberConversation(db, pathId(id, "The conversation"), userId);
+
+  app.addHook("preHandler", requireUser);
+
+  app.get("/conversations/filter", async (request) => {
+    const user = signedIn(request);
+    // A conversation someone else opened with this user shows once it has a message.
+    const rows = db
+      .prepare<[number, number, number, number], ConversationRow>(
+        `SELECT c.* FROM conversations c
+          WHERE (c.user_one_id = ? OR c.user_two_id = ?)
+            AND (EXISTS (SELECT 1 FROM conversation_messages m WHERE m.conversation_id = c.id)
+              OR EXISTS (SELECT 1 FROM conversation_reads r
+                          WHERE r.conversation_id = c.id AND r.user_id = ? AND r.opened_at IS NOT NULL))
+          ORDER BY c.updated_at DESC, c.id DESC LIMIT ?`,
+      )
+      .all(user.id, user.id, user.id, LIST_LIMIT);
+    return { data: conversationRecords(app, rows, user.id) };
+  });
+
+  app.get<WithId>("/conversations/:id/by-receiver", async (request, reply) => {
+    const user = signedIn(request);
+    const receiverId = pathId(request.params.id, "The user");
+    if (receiverId === user.id) {
+      throw invalidField("receiver", "You cannot start a conversation with yourself.");
+    }
+    if (!findUser(db, receiverId)) throw notFound("The user");
+    const { row, created } = db.transaction(() => {
+      const found = conversationBetween(db, user.id, receiverId, iso());
+      markOpened(db, found.row.id, user.id, iso());
+      return found;
+    })();
+    reply.status(created ? 201 : 200);
+    return { data: conversationRecords(app, [row], user.id)[0] };
+  });
+
+  app.get<WithId>("/conversations/:id/get-messages", async (request) => {
+    const user = signedIn(request);
+    const conversation = own(request.params.id, user.id);
+    markOpened(db, conversation.id, user.id, iso());
+    return { data: history(db, conversation) };
+  });
+
+  app.post<WithId>("/conversations/:id/set-seen", async (request) => {
+    const user = signedIn(request);
+    const conversation = own(request.params.id, user.id);
+    markOpened(db, conversation.id, user.id, iso(), lastMessageId(db, conversation.id));
+    return { data: { last_message_seen: true } };
+  });
+
+  app.post("/conversations/send-message", async (request) => {
+    const user = signedIn(request);
+    const form = validate(request.body, {
+      conversation_id: integer({ required: true, min: 1 }),
+      // Blanks alone are a message here, as typed.
+      message: text({ required: true, max: MESSAGE_MAX, keepBlanks: true }),
+      type: integer(),
+    });
+    const conversation = memberConversation(db, form.conversation_id, user.id);
+    const receiverId = otherMember(conversation, user.id);
+    const now = iso();
+    const message = db.transaction(() => {
+      const stored = storeMessage(db, conversation, user, form.message, now);
+      markOpened(db, conversation.id, user.id, now, stored.id);
+      return stored.message;
+    })();
+    await publishToChannel(app, conversationChannel(conversation.id), "chatRoomMessage", {
+      data: message,
+    });
+    if (!hasOpened(db, conversation.id, receiverId)) {
+      const sender = friendOf(app, user);
+      await notifyUser(app, receiverId, {
+        type: "message_request",
+        name: `conversation-message.${conversation.id}`,
+        chatInfo: {
+          chatRoomId: conversation.id,
+          receiver_id: user.id,
+          name: sender.name,
+          image: sender.avatar,
+          type: "private",
+        },
+        conversation_object: conversationRecords(
+          app,
+          [memberConversation(db, conversation.id, receiverId)],
+          receiverId,
+        )[0],
+      });
+    }
+    return { data: message };
+  });
+}
