@@ -8,7 +8,6 @@ let server: TestServer;
 let sent: Publication[];
 const online = new Set<number>();
 let alice: string;
-let bob: string;
 let carol: string;
 
 beforeAll(async () => {
@@ -16,7 +15,6 @@ beforeAll(async () => {
   sent = fakePublisher(server.app);
   fakePresence(server.app, online);
   alice = server.signIn("alice");
-  bob = server.signIn("bob");
   carol = server.signIn("carol");
 });
 afterAll(() => server.close());
