@@ -1,5 +1,13 @@
 import { invalid, invalidField } from "./http.ts";
-import { boolean, integer, record, validate, type Check, type Valid } from "./http-validation.ts";
+import {
+  boolean,
+  examine,
+  integer,
+  record,
+  validate,
+  type Check,
+  type Valid,
+} from "./http-validation.ts";
 
 export interface PageRequest {
   page: number;
@@ -81,15 +89,13 @@ function parseFilters<F extends Record<string, Check<unknown>>>(
   if (typeof value !== "object" || Array.isArray(value)) {
     throw invalidField("filters", "The filters must be a JSON object.");
   }
-  try {
-    return validate(value, schema);
-  } catch (error) {
-    const errors = (error as { errors?: Record<string, string[]> }).errors;
-    if (!errors) throw error;
+  const { valid, errors } = examine(value, schema);
+  if (errors) {
     throw invalid(
       Object.fromEntries(
         Object.entries(errors).map(([key, messages]) => [`filters.${key}`, messages]),
       ),
     );
   }
+  return valid;
 }

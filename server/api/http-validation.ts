@@ -23,8 +23,11 @@ export function record(input: unknown): Record<string, unknown> {
     : {};
 }
 
-/** Checks every field of the schema, collecting all problems into one 422. */
-export function validate<S extends Schema>(input: unknown, schema: S): Valid<S> {
+/** Checks every field of the schema; answers the values, or every problem found, so more checks can join them. */
+export function examine<S extends Schema>(
+  input: unknown,
+  schema: S,
+): { valid: Valid<S>; errors: undefined } | { valid: undefined; errors: FieldErrors } {
   const fields = record(input);
   const errors: FieldErrors = {};
   const result: Record<string, unknown> = {};
@@ -36,8 +39,16 @@ export function validate<S extends Schema>(input: unknown, schema: S): Valid<S> 
       errors[name] = [error.message];
     }
   }
-  if (Object.keys(errors).length) throw invalid(errors);
-  return result as Valid<S>;
+  return Object.keys(errors).length
+    ? { valid: undefined, errors }
+    : { valid: result as Valid<S>, errors: undefined };
+}
+
+/** Checks every field of the schema, collecting all problems into one 422. */
+export function validate<S extends Schema>(input: unknown, schema: S): Valid<S> {
+  const { valid, errors } = examine(input, schema);
+  if (errors) throw invalid(errors);
+  return valid;
 }
 
 interface TextRules {

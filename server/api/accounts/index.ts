@@ -1,9 +1,9 @@
 import type { FastifyInstance } from "fastify";
-import { conflict, forbidden, invalid, invalidField, type FieldErrors } from "../http.ts";
+import { conflict, forbidden, invalid, invalidField } from "../http.ts";
 import { ACCOUNT_SUSPENDED, requireSignedIn, requireUser, signedIn } from "../http-auth.ts";
 import { readForm } from "../http-form.ts";
 import { rateLimited } from "../http-limits.ts";
-import { oneOf, text, validate, type Check } from "../http-validation.ts";
+import { examine, oneOf, text, validate } from "../http-validation.ts";
 import { storePicture } from "../uploads/store.ts";
 import { consumeCode, consumeResetToken, issueResetToken, sendCode } from "./codes.ts";
 import { DUMMY_HASH, hashPassword, verifyPassword } from "./passwords.ts";
@@ -19,17 +19,6 @@ const USERNAME: [RegExp, string] = [
   "The username may only contain letters, numbers, dots, dashes and underscores.",
 ];
 const WRONG_CODE = "The code is invalid or has expired.";
-
-/** Runs `validate` but hands back its field problems, so more checks can join them. */
-function problems<S extends Record<string, Check<unknown>>>(input: unknown, schema: S) {
-  try {
-    return { valid: validate(input, schema), errors: {} as FieldErrors };
-  } catch (error) {
-    const errors = (error as { errors?: FieldErrors }).errors;
-    if (!errors) throw error;
-    return { valid: undefined, errors };
-  }
-}
 
 const isUnique = (error: unknown) =>
   (error as { code?: string }).code === "SQLITE_CONSTRAINT_UNIQUE";
@@ -79,7 +68,7 @@ export default async function accounts(app: FastifyInstance): Promise<void> {
   );
 
   app.post("/register", { preHandler: rateLimited(app, "register", "email") }, async (request) => {
-    const { valid, errors } = problems(request.body, {
+    const { valid, errors = {} } = examine(request.body, {
       name: text({ required: true, max: 100 }),
       username: text({ required: true, min: 3, max: 30, pattern: USERNAME }),
       gender: oneOf(GENDERS, { required: true }),
