@@ -5,6 +5,9 @@ import { freshClient } from "../test/app";
 import { useAuthStore } from "./authStore";
 import { router } from "./router";
 
+// Creating the auth store opens the presence connection; keep it off the network here.
+vi.mock("socket.io-client", async () => (await import("../realtime/testFakes")).socketModule);
+
 const alice = { id: 7, name: "Alice", permissions: ["gifts.edit"], roles: ["moderator"] };
 
 describe("auth store", () => {

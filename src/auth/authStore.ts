@@ -1,5 +1,6 @@
-import { acceptHMRUpdate, defineStore } from "pinia";
+import { acceptHMRUpdate, defineStore, getActivePinia } from "pinia";
 import { ref } from "vue";
+import { debug } from "../api/debug";
 import { ApiFailure, failureBody, http, setDefaultHeader } from "../api/http";
 import { bearer, readStored, removeStored, writeStored } from "../api/storage";
 import type { FieldErrors } from "../api/types";
@@ -19,6 +20,13 @@ export const useAuthStore = defineStore("auth", () => {
   const loading = ref(false);
   const conversations = ref<Conversation[]>([]);
   const initCommonEvent = ref(false);
+
+  // Creating this store opens the presence connection; its store loads off the sign-in screen.
+  const pinia = getActivePinia();
+  const presenceStore = () =>
+    import("../realtime/socketStore").then(({ useSocketStore }) => useSocketStore(pinia));
+  void presenceStore().catch(() => debug("The presence connection could not be loaded"));
+  let notificationListenerPending = false;
 
   async function requestProfile(callback?: UserCallback): Promise<User | null> {
     const token = readStored("access_token");
@@ -91,6 +99,18 @@ export const useAuthStore = defineStore("auth", () => {
     return Boolean(user.value?.roles?.includes(role));
   }
 
+  async function initAppSocket(): Promise<void> {
+    const presence = await presenceStore();
+    await presence.reInitIo();
+    if (initCommonEvent.value || notificationListenerPending || !user.value) return;
+    const { id } = user.value;
+    notificationListenerPending = true;
+    setTimeout(() => {
+      notificationListenerPending = false;
+      if (presence.listenForNotifications(id)) initCommonEvent.value = true;
+    }, 1000);
+  }
+
   return {
     user,
     errors,
@@ -105,6 +125,7 @@ export const useAuthStore = defineStore("auth", () => {
     can,
     checkIfHasPermission: can,
     hasRole,
+    initAppSocket,
   };
 });
 

@@ -1,18 +1,16 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { readStored, writeStored } from "../api/storage";
 import { useAuthStore } from "../auth/authStore";
 import { router } from "../auth/router";
 import { useChatStore } from "../chat/chatStore";
-import { freshClient } from "../test/app";
 import { fakeServer, settle } from "../test/fakeServer";
 import { useFriendStore } from "../social/friendStore";
 import { usePusherStore } from "./pusherStore";
-import { FakePusher, FakeSocket, resetFakes } from "./testFakes";
+import { alice, FakePusher, FakeSocket, freshRealtimeClient, signedInAt } from "./testFakes";
 
 vi.mock("pusher-js", async () => (await import("./testFakes")).pusherModule);
 vi.mock("socket.io-client", async () => (await import("./testFakes")).socketModule);
 
-const alice = { id: 7, name: "Alice" };
 const room = (id: number) => `private-chat-room.${id}`;
 
 /** Lets the lazily loaded client arrive and the subscriptions that wait for it happen. */
@@ -21,21 +19,10 @@ async function connected() {
   return FakePusher.instances[0];
 }
 
-async function signedInAt(path: string) {
-  writeStored("access_token", "tok");
-  writeStored("user", alice);
-  useAuthStore().user = alice;
-  await router.push(path);
-}
-
 describe("broadcast store", () => {
-  let client: ReturnType<typeof freshClient>;
+  let client: ReturnType<typeof freshRealtimeClient>;
   beforeEach(() => {
-    resetFakes();
-    client = freshClient();
-  });
-  afterEach(() => {
-    vi.restoreAllMocks();
+    client = freshRealtimeClient();
   });
 
   describe("initEcho", () => {
@@ -63,12 +50,15 @@ describe("broadcast store", () => {
         },
       });
       expect(pusher.channels.get("private-notification.7")?.count("notification")).toBe(1);
-      expect(FakeSocket.instances).toHaveLength(1);
-      expect(FakeSocket.instances[0].url).toBe(origin);
-      expect(FakeSocket.instances[0].options).toEqual({
-        extraHeaders: { Authorization: "Bearer tok" },
-        auth: { token: "tok" },
-      });
+      // Its own presence connection, beside the one the presence store opens.
+      expect(FakeSocket.instances).toHaveLength(2);
+      for (const socket of FakeSocket.instances) {
+        expect(socket.url).toBe(origin);
+        expect(socket.options).toEqual({
+          extraHeaders: { Authorization: "Bearer tok" },
+          auth: { token: "tok" },
+        });
+      }
     });
 
     it("signed out it opens nothing; the first channel makes the connection", async () => {

@@ -11,7 +11,7 @@ import { useChatStore } from "../chat/chatStore";
 import type { ChatMessage } from "../chat/types";
 import type { PrivateConversation } from "../conversations/types";
 import { useFriendStore } from "../social/friendStore";
-import { acceptsBroadcast, marksUnread, welcomeLines } from "./channelRules";
+import { acceptsBroadcast, isRecord, marksUnread, welcomeLines } from "./channelRules";
 import { openPresence } from "./presence";
 import { endSuspendedSession } from "./suspension";
 import type { Channel, ChatInfo, Popup } from "./types";
@@ -24,9 +24,6 @@ export type Swipe = { direction?: "left" | "right" | string };
 
 const MESSAGE_EVENT = "chatRoomMessage";
 const SCROLL_DELAY_MS = 400;
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
 
 const text = (value: unknown) => (typeof value === "string" ? value : "");
 

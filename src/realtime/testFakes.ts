@@ -1,3 +1,9 @@
+import { vi } from "vitest";
+import { writeStored } from "../api/storage";
+import { useAuthStore } from "../auth/authStore";
+import { router } from "../auth/router";
+import { freshClient } from "../test/app";
+
 /** Stand-ins for pusher-js and socket.io-client at their module boundary, for unit tests. */
 type Handler = (payload: unknown) => void;
 
@@ -89,4 +95,21 @@ export const socketModule = {
 export function resetFakes() {
   FakePusher.instances = [];
   FakeSocket.instances = [];
+}
+
+export const alice = { id: 7, name: "Alice" };
+
+/** A fresh client with no live connections yet and no spies left from an earlier test. */
+export function freshRealtimeClient() {
+  resetFakes();
+  vi.restoreAllMocks();
+  return freshClient();
+}
+
+/** Alice signed in (token, stored and held user) on the screen at `path`. */
+export async function signedInAt(path: string) {
+  writeStored("access_token", "tok");
+  writeStored("user", alice);
+  useAuthStore().user = alice;
+  await router.push(path);
 }
