@@ -62,3 +62,16 @@ it("closes with connections still open", async () => {
   expect(realtime.broadcast.connectionCount()).toBe(0);
   alice.disconnect();
 });
+
+it("publishes nothing, and says so, before the server listens", async () => {
+  const idle = Fastify();
+  const { publisher } = attachRealtime(idle, {
+    ...APP,
+    tokenToUserId,
+    canAccess: access,
+    roomMembers: () => [],
+    conversationMembers: () => [],
+  });
+  expect(await publisher.publish(["private-chat-room.5"], "chatRoomMessage", {})).toBe(false);
+  await idle.close();
+});

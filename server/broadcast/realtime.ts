@@ -28,9 +28,11 @@ export interface Realtime {
   publisher: Publisher;
 }
 
-/** The embedded endpoint is reached over loopback, whatever address the server listens on. */
-function ownEndpoint(app: FastifyInstance): { host: string; port: number } {
-  const { address, family, port } = app.server.address() as AddressInfo;
+/** The embedded endpoint over loopback, whatever address the server listens on; null before it listens. */
+function ownEndpoint(app: FastifyInstance): { host: string; port: number } | null {
+  const bound = app.server.address() as AddressInfo | null;
+  if (!bound) return null;
+  const { address, family, port } = bound;
   if (address === "0.0.0.0" || address === "::") return { host: "127.0.0.1", port };
   return { host: family === "IPv6" ? `[${address}]` : address, port };
 }
@@ -52,7 +54,7 @@ export function attachRealtime(app: FastifyInstance, options: RealtimeOptions): 
     audience: channelAudience(options),
     log,
   });
-  app.register(broadcastAuthRoute({ ...options }));
+  app.register(broadcastAuthRoute(options));
   app.register(eventsApiRoute(broadcast));
   app.server.on("upgrade", (req, socket, head) => {
     broadcast.handleUpgrade(req, socket, head);
@@ -62,19 +64,19 @@ export function attachRealtime(app: FastifyInstance, options: RealtimeOptions): 
     await broadcast.close();
   });
 
-  // Created on first use: the embedded endpoint's port is known only once the server listens.
+  // Created on first use: the embedded endpoint's port is known only once the server listens,
+  // and before that no client can be connected to miss anything.
   let publisher: Publisher | undefined;
   const lazyPublisher: Publisher = {
-    publish: (...args) => {
-      publisher ??= createPublisher(
-        {
-          appId,
-          key,
-          secret,
-          ...(options.cluster ? clusterEndpoint(options.cluster) : ownEndpoint(app)),
-        },
-        { onPublish: presence.mirror, log },
-      );
+    publish: async (...args) => {
+      if (!publisher) {
+        const endpoint = options.cluster ? clusterEndpoint(options.cluster) : ownEndpoint(app);
+        if (!endpoint) return false;
+        publisher = createPublisher(
+          { appId, key, secret, ...endpoint },
+          { onPublish: presence.mirror, log },
+        );
+      }
       return publisher.publish(...args);
     },
   };
