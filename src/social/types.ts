@@ -7,3 +7,29 @@ export interface FriendRequest {
 }
 
 export type FriendTab = "online" | "offline" | "requests";
+
+/** Another user's profile, seen by the signed-in user: the `data` of "user/{id}/profile". */
+export interface PublicProfile {
+  id: number;
+  name?: string;
+  username?: string;
+  profile?: string | null;
+  bio?: string | null;
+  gender?: string | null;
+  age?: number | string | null;
+  relationship_status?: string | null;
+  address?: string | null;
+  created_at?: string;
+  average_rating?: number;
+  friends_count?: number;
+  gifts_sent_count?: number;
+  gifts_received_count?: number;
+  footprints_count?: number;
+  /** Already friends. */
+  friends?: boolean;
+  /** The shown user has asked the signed-in user. */
+  friend_request?: boolean;
+  /** The signed-in user has asked the shown user. */
+  friend_request_by_me?: boolean;
+  is_online?: boolean;
+}
