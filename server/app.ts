@@ -4,7 +4,7 @@ import { fileURLToPath, pathToFileURL } from "node:url";
 import multipart from "@fastify/multipart";
 import rateLimit from "@fastify/rate-limit";
 import fastifyStatic from "@fastify/static";
-import Fastify, { type FastifyInstance, type FastifyPluginAsync } from "fastify";
+import Fastify, { LogController, type FastifyInstance, type FastifyPluginAsync } from "fastify";
 import type { UserFacts } from "./api/accounts/users.ts";
 import type { UserId } from "./broadcast/authorize.ts";
 import type { Publisher } from "./broadcast/publisher.ts";
@@ -89,6 +89,8 @@ export async function buildServer(config: Config): Promise<FastifyInstance> {
 
   const app = Fastify({
     logger: config.logger ? { level: "info" } : false,
+    // Keeps the console readable: the mailbox and the faults stand out.
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
   });
   app.decorate("db", db);

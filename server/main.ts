@@ -4,7 +4,12 @@ import { ConfigError, loadConfig } from "./config.ts";
 try {
   const config = loadConfig();
   const app = await buildServer(config);
-  await app.listen({ port: config.port, host: config.host });
+  const address = await app.listen({ port: config.port, host: config.host });
+  app.log.info(
+    `Morvik is running at ${address}. Demo accounts: alice, bob, carol (and more), all with the demo password` +
+      (config.mail === "mailbox" ? `; e-mails go to ${address}/dev/mailbox.html` : "") +
+      ".",
+  );
   const shutdown = () => void app.close().then(() => process.exit(0));
   process.once("SIGINT", shutdown);
   process.once("SIGTERM", shutdown);
