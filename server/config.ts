@@ -18,7 +18,8 @@ export type RateLimitName =
   | "resendOtp"
   | "forgotPassword"
   | "verifyForgotPassword"
-  | "resetPassword";
+  | "resetPassword"
+  | "redeemToken";
 
 export interface Config {
   port: number;
@@ -62,6 +63,7 @@ export const DEFAULT_RATE_LIMITS: Record<RateLimitName, RateLimit> = {
   forgotPassword: { max: 5, windowMs: 15 * 60_000 },
   verifyForgotPassword: { max: 10, windowMs: 60_000 },
   resetPassword: { max: 10, windowMs: 60_000 },
+  redeemToken: { max: 10, windowMs: 15 * 60_000 },
 };
 
 export class ConfigError extends Error {}
