@@ -2,7 +2,13 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { ChatMessage } from "../../../src/chat/types.ts";
 import type { Conversation } from "../../../src/conversations/types.ts";
 import { startTestServer, type TestServer } from "../../test/harness.ts";
-import { fakePresence, fakePublisher, type Publication } from "../chat/fakePublisher.ts";
+import {
+  fakePresence,
+  fakePublisher,
+  idOf,
+  unverifiedToken,
+  type Publication,
+} from "../chat/testing.ts";
 
 let server: TestServer;
 let sent: Publication[];
@@ -23,9 +29,7 @@ beforeEach(() => {
   online.clear();
 });
 
-const userId = (username: string) =>
-  (server.app.db.prepare("SELECT id FROM users WHERE username = ?").get(username) as { id: number })
-    .id;
+const userId = (username: string) => idOf(server, username);
 const open = (receiver: string, token: string) =>
   server.get<Conversation>(`/api/conversations/${userId(receiver)}/by-receiver`, { token });
 const list = async (token: string) =>
@@ -49,16 +53,8 @@ describe("access", () => {
   });
 
   it("answers 403 email_not_verified before verification", async () => {
-    const registered = await server.post("/api/register", {
-      name: "Unverified",
-      username: "unverified_c",
-      gender: "other",
-      email: "unverified_c@test.example",
-      password: "Secret-pass-1",
-      password_confirmation: "Secret-pass-1",
-    });
     const reply = await server.get("/api/conversations/filter", {
-      token: registered.body.token as string,
+      token: await unverifiedToken(server),
     });
     expect(reply.status).toBe(403);
     expect(reply.body.error_code).toBe("email_not_verified");

@@ -2,7 +2,13 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { User } from "../../../src/auth/types.ts";
 import type { Friend, FriendRequest, PublicProfile } from "../../../src/social/types.ts";
 import { startTestServer, type TestServer } from "../../test/harness.ts";
-import { fakePresence, fakePublisher, type Publication } from "../chat/fakePublisher.ts";
+import {
+  fakePresence,
+  fakePublisher,
+  idOf,
+  unverifiedToken,
+  type Publication,
+} from "../chat/testing.ts";
 
 let server: TestServer;
 let sent: Publication[];
@@ -23,9 +29,7 @@ beforeEach(() => {
   online.clear();
 });
 
-const userId = (username: string) =>
-  (server.app.db.prepare("SELECT id FROM users WHERE username = ?").get(username) as { id: number })
-    .id;
+const userId = (username: string) => idOf(server, username);
 const names = (list: Friend[]) => list.map((friend) => friend.name);
 const friends = async (as: string, query: Record<string, string> = {}) =>
   (await server.get<Friend[]>("/api/friends", { token: tokens[as], query })).body.data!;
@@ -51,15 +55,7 @@ describe("access", () => {
   });
 
   it("answers 403 email_not_verified before verification", async () => {
-    const registered = await server.post("/api/register", {
-      name: "Unverified",
-      username: "unverified_f",
-      gender: "other",
-      email: "unverified_f@test.example",
-      password: "Secret-pass-1",
-      password_confirmation: "Secret-pass-1",
-    });
-    const reply = await server.get("/api/friends", { token: registered.body.token as string });
+    const reply = await server.get("/api/friends", { token: await unverifiedToken(server) });
     expect(reply.status).toBe(403);
     expect(reply.body.error_code).toBe("email_not_verified");
   });

@@ -1,7 +1,13 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { ChatMessage, ChatRoom, ChatRoomCategory } from "../../../src/chat/types.ts";
 import { startTestServer, type TestServer } from "../../test/harness.ts";
-import { fakePresence, fakePublisher, type Publication } from "../chat/fakePublisher.ts";
+import {
+  fakePresence,
+  fakePublisher,
+  idOf,
+  unverifiedToken,
+  type Publication,
+} from "../chat/testing.ts";
 import {
   onRoomMembership,
   onRoomMessage,
@@ -33,9 +39,7 @@ beforeEach(() => {
 const roomId = (name: string) =>
   (server.app.db.prepare("SELECT id FROM chat_rooms WHERE name = ?").get(name) as { id: number })
     .id;
-const userId = (username: string) =>
-  (server.app.db.prepare("SELECT id FROM users WHERE username = ?").get(username) as { id: number })
-    .id;
+const userId = (username: string) => idOf(server, username);
 const room = async (name: string, token = alice) =>
   (await server.get<ChatRoom>(`/api/chat-rooms/${roomId(name)}`, { token })).body.data!;
 
@@ -58,15 +62,7 @@ describe("access", () => {
   it.each(endpoints)(
     "%s %s answers 403 email_not_verified before verification",
     async (method, path) => {
-      const registered = await server.post("/api/register", {
-        name: "Unverified",
-        username: `unverified${Math.random().toString(36).slice(2, 8)}`,
-        gender: "other",
-        email: `u${Math.random().toString(36).slice(2, 8)}@test.example`,
-        password: "Secret-pass-1",
-        password_confirmation: "Secret-pass-1",
-      });
-      const reply = await server.request(method, path, { token: registered.body.token as string });
+      const reply = await server.request(method, path, { token: await unverifiedToken(server) });
       expect(reply.status).toBe(403);
       expect(reply.body.error_code).toBe("email_not_verified");
     },

@@ -1,5 +1,7 @@
+import { randomBytes } from "node:crypto";
 import type { FastifyInstance } from "fastify";
 import type { Publisher } from "../../broadcast/publisher.ts";
+import type { TestServer } from "../../test/harness.ts";
 
 export interface Publication {
   channel: string;
@@ -23,4 +25,27 @@ export function fakePublisher(app: FastifyInstance): Publication[] {
 /** Stands in for the presence server: these users are online. */
 export function fakePresence(app: FastifyInstance, online: Set<number>): void {
   (app as unknown as { isOnline: (id: number) => boolean }).isOnline = (id) => online.has(id);
+}
+
+/** A signed-in account whose e-mail address is not verified yet. */
+export async function unverifiedToken(server: TestServer): Promise<string> {
+  const username = `unverified_${randomBytes(4).toString("hex")}`;
+  const registered = await server.post("/api/register", {
+    name: "Not Verified",
+    username,
+    gender: "other",
+    email: `${username}@test.example`,
+    password: "Secret-pass-1",
+    password_confirmation: "Secret-pass-1",
+  });
+  return registered.body.token as string;
+}
+
+/** The id of a user by user name. */
+export function idOf(server: TestServer, username: string): number {
+  const row = server.app.db
+    .prepare<[string], { id: number }>("SELECT id FROM users WHERE username = ?")
+    .get(username);
+  if (!row) throw new Error(`No user "${username}"`);
+  return row.id;
 }
