@@ -78,6 +78,15 @@ const ODD_BODIES: unknown[] = [
   { deep: JSON.parse("[".repeat(200) + "]".repeat(200)) },
 ];
 
+const BROKEN_FORMS: [string, string][] = [
+  ["multipart/form-data", "garbage"],
+  [
+    "multipart/form-data; boundary=abc",
+    '--abc\r\nContent-Disposition: form-data; name="x"\r\n\r\nX',
+  ],
+  ["application/x-www-form-urlencoded", "a=%ZZ&b"],
+];
+
 describe("no route answers 500", () => {
   let server: TestServer;
   beforeAll(async () => {
@@ -105,6 +114,16 @@ describe("no route answers 500", () => {
             });
             if (reply.status >= 500)
               failures.push(`${route.method} ${path} ${JSON.stringify(body)}`);
+          }
+        }
+        if (route.method !== "GET") {
+          for (const [type, body] of BROKEN_FORMS) {
+            const reply = await server.request(route.method, path, {
+              token,
+              body,
+              headers: { "Content-Type": type },
+            });
+            if (reply.status >= 500) failures.push(`${route.method} ${path} ${type} ${body}`);
           }
         }
       }

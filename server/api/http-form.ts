@@ -1,5 +1,6 @@
 import "@fastify/multipart";
 import type { FastifyRequest } from "fastify";
+import { ApiError } from "./http.ts";
 import { record } from "./http-validation.ts";
 
 export interface FormFile {
@@ -26,6 +27,21 @@ export async function readForm(request: FastifyRequest): Promise<Form> {
     if (held === undefined) fields[key] = name.endsWith("[]") ? [value] : value;
     else fields[key] = Array.isArray(held) ? [...held, value] : [held, value];
   };
+  try {
+    await readParts(request, add, files);
+  } catch (error) {
+    // The body parser's own complaints (a missing boundary, a cut-off body) carry no status.
+    if ((error as { statusCode?: number }).statusCode) throw error;
+    throw new ApiError(400, "The multipart body could not be read.");
+  }
+  return { fields, files };
+}
+
+async function readParts(
+  request: FastifyRequest,
+  add: (name: string, value: unknown) => void,
+  files: FormFile[],
+): Promise<void> {
   for await (const part of request.parts()) {
     if (part.type === "file") {
       const data = await part.toBuffer();
@@ -41,5 +57,4 @@ export async function readForm(request: FastifyRequest): Promise<Form> {
       add(part.fieldname, part.value);
     }
   }
-  return { fields, files };
 }

@@ -117,3 +117,24 @@ describe("picture upload", () => {
     expect(reply.status).toBe(404);
   });
 });
+
+describe("broken multipart bodies", () => {
+  const part = '--abc\r\nContent-Disposition: form-data; name="name"\r\n\r\nX';
+  it.each([
+    ["multipart/form-data", "garbage"],
+    ["multipart/form-data; boundary=abc", "garbage--abc--"],
+    ["multipart/form-data; boundary=abc", part],
+    ["multipart/form-data; boundary=", part],
+  ])("answer %s with %j with a 4xx envelope", async (type, body) => {
+    for (const path of [UPLOAD, "/api/profile/update-chat-info"]) {
+      const reply = await server.request("POST", path, {
+        token: server.signIn("alice"),
+        body,
+        headers: { "Content-Type": type },
+      });
+      expect(reply.status).toBeGreaterThanOrEqual(400);
+      expect(reply.status).toBeLessThan(500);
+      expect(reply.body.message).toEqual(expect.any(String));
+    }
+  });
+});
