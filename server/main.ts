@@ -10,6 +10,11 @@ try {
       (config.mail === "mailbox" ? `; e-mails go to ${address}/dev/mailbox.html` : "") +
       ".",
   );
+  if (config.mail === "mailbox" && !/^(127\.|::1$|localhost$)/.test(config.host)) {
+    app.log.warn(
+      `HOST is ${config.host}: anyone who can reach this server can read the development mailbox, one-time codes included. Set MORVIK_MAIL=off where that matters.`,
+    );
+  }
   const shutdown = () => void app.close().then(() => process.exit(0));
   process.once("SIGINT", shutdown);
   process.once("SIGTERM", shutdown);
