@@ -81,16 +81,17 @@ const QUERIES: [string, string][] = [
   ["/api/search/commands", "query"],
 ];
 
-it.each(QUERIES.flatMap(([path, key]) => ODD_VALUES.map((value) => [path, key, value])))(
-  "GET %s with %s = %j never fails on the server",
-  async (path, key, value) => {
-    const query = Array.isArray(value)
-      ? value.map((item) => `${key}=${encodeURIComponent(String(item))}`).join("&")
-      : `${key}=${encodeURIComponent(typeof value === "object" ? JSON.stringify(value) : String(value))}`;
-    const reply = await server.get(`${path}?${query}`, { token: bob });
-    expect(reply.status).toBeLessThan(500);
-  },
-);
+it.each(
+  QUERIES.flatMap(([path, key]) =>
+    ODD_VALUES.map((value): [string, string, unknown] => [path, key, value]),
+  ),
+)("GET %s with %s = %j never fails on the server", async (path, key, value) => {
+  const query = Array.isArray(value)
+    ? value.map((item) => `${key}=${encodeURIComponent(String(item))}`).join("&")
+    : `${key}=${encodeURIComponent(typeof value === "object" ? JSON.stringify(value) : String(value))}`;
+  const reply = await server.get(`${path}?${query}`, { token: bob });
+  expect(reply.status).toBeLessThan(500);
+});
 
 const BODIES: [string, string][] = [
   ["/api/chat-rooms/1/send-message", "message"],
@@ -99,18 +100,19 @@ const BODIES: [string, string][] = [
   ["/api/conversations/send-message", "message"],
 ];
 
-it.each(BODIES.flatMap(([path, key]) => ODD_VALUES.map((value) => [path, key, value])))(
-  "POST %s with %s = %j never fails on the server",
-  async (path, key, value) => {
-    await server.post("/api/chat-rooms/1/join", undefined, { token: bob });
-    const reply = await server.post(
-      path,
-      { message: "hello", conversation_id: 1, [key]: value },
-      { token: bob },
-    );
-    expect(reply.status).toBeLessThan(500);
-  },
-);
+it.each(
+  BODIES.flatMap(([path, key]) =>
+    ODD_VALUES.map((value): [string, string, unknown] => [path, key, value]),
+  ),
+)("POST %s with %s = %j never fails on the server", async (path, key, value) => {
+  await server.post("/api/chat-rooms/1/join", undefined, { token: bob });
+  const reply = await server.post(
+    path,
+    { message: "hello", conversation_id: 1, [key]: value },
+    { token: bob },
+  );
+  expect(reply.status).toBeLessThan(500);
+});
 
 it.each(["[1,2]", "null", '"text"', "{broken", "42"])(
   "a send-message body of %s is refused as a 4xx",
