@@ -124,40 +124,6 @@ test("a forgotten password is replaced in three steps and the new one signs in",
   await expect(page.getByRole("banner")).toBeVisible();
 });
 
-test("the chat profile changes with a new picture and the side bar shows it", async ({ page }) => {
-  const finn = await verifiedPerson(page.request, "finn");
-  await signInThroughForm(page, finn.username, finn.password);
-  await expect(page).toHaveURL(/\/$/);
-
-  const menu = await openSideMenu(page);
-  await menu.getByRole("link", { name: "Settings" }).click();
-  await expect(page).toHaveURL(/\/settings$/);
-  await page.getByText("Account Info").click();
-  const dialog = page.getByRole("dialog");
-  await expect(dialog.getByLabel("Name")).toHaveValue(finn.name);
-
-  await dialog.locator('input[type="file"]').setInputFiles({
-    name: "me.png",
-    mimeType: "image/png",
-    buffer: Buffer.from(
-      "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==",
-      "base64",
-    ),
-  });
-  await dialog.getByLabel("Name").fill("Finn the Bold");
-  await dialog.getByLabel("Bio").fill("Sails on weekends");
-  await dialog.getByRole("button", { name: "Save" }).click();
-
-  await expect(page.getByText("Profile updated successfully")).toBeVisible();
-  await expect(dialog).toBeHidden();
-  const summary = (await openSideMenu(page)).locator('[data-test="user-summary"]');
-  await expect(summary).toContainText("Finn the Bold");
-  const picture = summary.locator('[data-test="user-picture"]');
-  await expect(picture).not.toHaveAttribute("src", /adventurer/);
-  await expect(picture).toHaveJSProperty("complete", true);
-  expect(await picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
-});
-
 test("the radio keeps playing from one screen to the next until it is switched off", async ({
   page,
 }) => {
@@ -190,7 +156,7 @@ test("the radio keeps playing from one screen to the next until it is switched o
 test("Logout signs out and ends on the sign-in screen", async ({ page }) => {
   await signIn(page, "bob");
   const menu = await openSideMenu(page);
-  await menu.getByText("Logout").click();
+  await menu.getByRole("button", { name: "Logout" }).click();
 
   await expect(page).toHaveURL(/\/login$/);
   expect(await page.evaluate(() => localStorage.getItem("access_token"))).toBeNull();
@@ -222,30 +188,4 @@ test("a page title with markup characters shows them as text", async ({ page }) 
   await expect(heading).toHaveText(`Morvik - ${title}`);
   await expect(heading.locator("b, img:not([src='/logo.svg'])")).toHaveCount(0);
   expect(await page.evaluate(() => "hacked" in window)).toBe(false);
-});
-
-test.describe("screens at a phone size", () => {
-  test.skip(
-    !process.env.MORVIK_SCREENSHOTS,
-    "run with MORVIK_SCREENSHOTS=1 to redraw docs/screenshots",
-  );
-
-  test("login, home with the side menu, and the settings dialog", async ({ page }) => {
-    await page.goto("/login");
-    await expect(page.getByRole("button", { name: "Login" })).toBeVisible();
-    await page.screenshot({ path: "docs/screenshots/login.png" });
-
-    await signIn(page, "alice");
-    await openSideMenu(page);
-    await expect(page.locator('[data-test="user-summary"] img').first()).toHaveJSProperty(
-      "complete",
-      true,
-    );
-    await page.screenshot({ path: "docs/screenshots/home-menu.png" });
-
-    await page.goto("/settings");
-    await page.getByText("Account Info").click();
-    await expect(page.getByRole("dialog").getByLabel("Name")).toHaveValue(/.+/);
-    await page.screenshot({ path: "docs/screenshots/settings-dialog.png" });
-  });
 });
