@@ -85,7 +85,7 @@ async function features(): Promise<Feature[]> {
 
 export async function buildServer(config: Config): Promise<FastifyInstance> {
   const db = openDatabase(config);
-  const { fresh } = await migrate(db);
+  await migrate(db);
 
   const app = Fastify({
     logger: config.logger ? { level: "info" } : false,
@@ -159,7 +159,8 @@ export async function buildServer(config: Config): Promise<FastifyInstance> {
   if (config.mail === "mailbox") await app.register(devRoutes, { prefix: "/dev" });
   await serveClient(app, config.clientDir);
 
-  if (fresh) await seedDatabase(db, config);
+  // Only into an empty database: a seed that failed (and rolled back) runs again next start.
+  if (!db.prepare("SELECT 1 FROM users LIMIT 1").get()) await seedDatabase(db, config);
   return app;
 }
 

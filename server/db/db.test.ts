@@ -29,12 +29,10 @@ describe("the database", () => {
 
   it("applies each migration in name order, and none twice", async () => {
     const db = openDatabase({ databaseFile: ":memory:" });
-    const first = await migrate(db);
-    expect(first.fresh).toBe(true);
-    expect(first.applied).toEqual([...first.applied].sort());
-    expect(first.applied[0]).toBe("001_accounts");
-    const again = await migrate(db);
-    expect(again).toEqual({ fresh: false, applied: [] });
+    const applied = await migrate(db);
+    expect(applied).toEqual([...applied].sort());
+    expect(applied[0]).toBe("001_accounts");
+    expect(await migrate(db)).toEqual([]);
     db.close();
   });
 

@@ -21,8 +21,8 @@ export async function numberedModules<T>(dir: string): Promise<{ name: string; m
   );
 }
 
-/** Applies the migrations not yet applied; answers whether the database was empty before. */
-export async function migrate(db: Db): Promise<{ fresh: boolean; applied: string[] }> {
+/** Applies the migrations not yet applied, in order; answers their names. */
+export async function migrate(db: Db): Promise<string[]> {
   db.exec(
     "CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL)",
   );
@@ -32,7 +32,6 @@ export async function migrate(db: Db): Promise<{ fresh: boolean; applied: string
       .all()
       .map((row) => row.name),
   );
-  const fresh = done.size === 0;
   const applied: string[] = [];
   const record = db.prepare("INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)");
   for (const { name, module } of await numberedModules<Migration>(
@@ -45,5 +44,5 @@ export async function migrate(db: Db): Promise<{ fresh: boolean; applied: string
     })();
     applied.push(name);
   }
-  return { fresh, applied };
+  return applied;
 }
