@@ -83,7 +83,6 @@ export default async function conversations(app: FastifyInstance): Promise<void>
       conversation_id: integer({ required: true, min: 1 }),
       // Blanks alone are a message here, as typed.
       message: text({ required: true, max: MESSAGE_MAX, keepBlanks: true }),
-      type: integer(),
     });
     const conversation = memberConversation(db, form.conversation_id, user.id);
     const receiverId = otherMember(conversation, user.id);
