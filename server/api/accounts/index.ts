@@ -119,7 +119,7 @@ export default async function accounts(app: FastifyInstance): Promise<void> {
       const user = signedIn(request);
       const { token } = validate(request.body, { token: text({ required: true, max: 20 }) });
       if (!user.email_verified_at) {
-        if (!consumeCode(app, user.id, "verify_email", token)) invalidFieldThrow("token");
+        if (!consumeCode(app, user.id, "verify_email", token)) wrongCode("token");
         db.prepare("UPDATE users SET email_verified_at = ?, updated_at = ? WHERE id = ?").run(
           iso(),
           iso(),
@@ -167,7 +167,7 @@ export default async function accounts(app: FastifyInstance): Promise<void> {
       });
       const user = userByEmail.get(form.email);
       if (!user || !consumeCode(app, user.id, "reset_password", form.token)) {
-        invalidFieldThrow("token");
+        wrongCode("token");
       }
       return { data: { token: issueResetToken(app, user.id) }, message: "Choose a new password." };
     },
@@ -236,6 +236,6 @@ export default async function accounts(app: FastifyInstance): Promise<void> {
 const kept = (sent: string | undefined, held: string | null) =>
   sent === undefined ? held : sent || null;
 
-function invalidFieldThrow(field: string): never {
+function wrongCode(field: string): never {
   throw invalidField(field, WRONG_CODE);
 }
