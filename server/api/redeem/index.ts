@@ -1,0 +1,25 @@
+import type { FastifyInstance } from "fastify";
+import type { RedeemReply } from "../../../src/economy/types.ts";
+import { balance } from "../coins/ledger.ts";
+import { requireUser, signedIn } from "../http-auth.ts";
+import { rateLimited } from "../http-limits.ts";
+import { text, validate } from "../http-validation.ts";
+import { redeemRechargeToken } from "./tokens.ts";
+
+/** POST "redeem-token": a recharge token's coins onto the signed-in user's balance, once per token. */
+export default async function redeem(app: FastifyInstance): Promise<void> {
+  const byUser = (request: { user: { id: number } | null }) => String(request.user?.id ?? "");
+
+  app.post(
+    "/redeem-token",
+    { preHandler: [requireUser, rateLimited(app, "redeemToken", "token", byUser)] },
+    async (request) => {
+      const user = signedIn(request);
+      const { token } = validate(request.body, { token: text({ required: true, max: 100 }) });
+      const at = new Date(app.config.clock()).toISOString();
+      const { amount } = redeemRechargeToken(app.db, user.id, token, at);
+      const data: RedeemReply = { amount, coins: balance(app.db, user.id) };
+      return { data, message: `${amount} coins were added to your balance.` };
+    },
+  );
+}
