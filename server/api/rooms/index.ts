@@ -3,9 +3,15 @@ import { conflict, forbidden, invalidField, pageEnvelope } from "../http.ts";
 import { requireUser, signedIn } from "../http-auth.ts";
 import { resourceQuery } from "../http-paging.ts";
 import { pathId, record, text, validate } from "../http-validation.ts";
-import { containing } from "../chat/people.ts";
 import { announceMembership, quotedMessage, sendMemberMessage } from "./messages.ts";
-import { categories, findRoom, hasJoinedRoom, listRooms, roomDetail } from "./store.ts";
+import {
+  categories,
+  findRoom,
+  hasJoinedRoom,
+  listRooms,
+  roomDetail,
+  roomsMatching,
+} from "./store.ts";
 
 type WithId = { Params: { id: string } };
 
@@ -28,9 +34,7 @@ export default async function rooms(app: FastifyInstance): Promise<void> {
       maxPerPage: 100,
       filters: { query: text({ max: 100 }) },
     });
-    const search = query.filters.query ?? "";
-    const where = "(r.name LIKE ? ESCAPE '\\' OR r.description LIKE ? ESCAPE '\\')";
-    const params = [containing(search), containing(search)];
+    const { where, params } = roomsMatching(query.filters.query ?? "");
     const { total } = db
       .prepare<unknown[], { total: number }>(
         `SELECT COUNT(*) AS total FROM chat_rooms r WHERE ${where}`,

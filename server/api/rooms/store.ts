@@ -4,7 +4,7 @@ import type { ChatRoom, ChatRoomCategory } from "../../../src/chat/types.ts";
 import type { Db } from "../../db/connection.ts";
 import { drawnAvatar } from "../accounts/users.ts";
 import { isOnline } from "../chat/live.ts";
-import { PERSON_COLUMNS, summaryOf, type Person } from "../chat/people.ts";
+import { containing, PERSON_COLUMNS, summaryOf, type Person } from "../chat/people.ts";
 import { notFound } from "../http.ts";
 
 export interface RoomRow {
@@ -41,6 +41,15 @@ export const ROOM_LIST_SELECT = `
   FROM chat_rooms r
   JOIN users o ON o.id = r.owner_id
   JOIN chat_room_categories c ON c.id = r.category_id`;
+
+/** Rooms whose name or description holds the text, as a WHERE clause and its values. */
+export function roomsMatching(text: string): { where: string; params: string[] } {
+  const pattern = containing(text);
+  return {
+    where: "(r.name LIKE ? ESCAPE '\\' OR r.description LIKE ? ESCAPE '\\')",
+    params: [pattern, pattern],
+  };
+}
 
 export function findRoom(db: Db, id: number): RoomRow {
   const room = db.prepare<[number], RoomRow>("SELECT * FROM chat_rooms WHERE id = ?").get(id);

@@ -3,7 +3,7 @@ import { containing, PERSON_COLUMNS, summaryOf, type Person } from "../chat/peop
 import { requireUser, signedIn } from "../http-auth.ts";
 import { text, validate } from "../http-validation.ts";
 import { findRoomCommands } from "../rooms/commands.ts";
-import { listRooms } from "../rooms/store.ts";
+import { listRooms, roomsMatching } from "../rooms/store.ts";
 
 const RESULTS = 50;
 
@@ -29,12 +29,12 @@ export default async function search(app: FastifyInstance): Promise<void> {
   });
 
   app.get("/search/chat-rooms", async (request) => {
-    const pattern = containing(searchText(request.query));
+    const { where, params } = roomsMatching(searchText(request.query));
     const rooms = listRooms(
       app,
       signedIn(request).id,
-      "(r.name LIKE ? ESCAPE '\\' OR r.description LIKE ? ESCAPE '\\')",
-      [pattern, pattern],
+      where,
+      params,
       "r.name COLLATE NOCASE",
       RESULTS,
     );
