@@ -9,9 +9,15 @@ import { routes } from "../auth/routes";
 enableAutoUnmount(afterEach);
 
 /** A screen mounted with Quasar, fresh stores and a router on the real route table. */
-export async function mountScreen(screen: Component, path = "/", props: object = {}) {
+export async function mountScreen(
+  screen: Component,
+  path = "/",
+  props: object = {},
+  beforeMount: () => void = () => {},
+) {
   const pinia = createPinia();
   setActivePinia(pinia);
+  beforeMount();
   const router = createRouter({ history: createMemoryHistory(), routes });
   await router.push(path);
   const wrapper = mount(screen, {

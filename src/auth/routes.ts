@@ -47,7 +47,12 @@ export const routes: RouteRecordRaw[] = [
         component: () => import("../shell/SupportPage.vue"),
       },
       { path: "/gifts", name: "gifts", meta: signedIn, ...placeholder("GiftStorePage") },
-      { path: "/settings", name: "settings", meta: signedIn, ...placeholder("SettingsPage") },
+      {
+        path: "/settings",
+        name: "settings",
+        meta: signedIn,
+        component: () => import("../account/SettingsPage.vue"),
+      },
     ],
   },
   {

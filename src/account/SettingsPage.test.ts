@@ -1,0 +1,215 @@
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { RouterView } from "vue-router";
+import { writeStored } from "../api/storage";
+import { useAuthStore } from "../auth/authStore";
+import type { User } from "../auth/types";
+import { freshClient } from "../test/app";
+import { fakeServer, settle } from "../test/fakeServer";
+import { mountScreen } from "./mountScreen";
+
+const alice: User = { id: 1, name: "Alice", bio: "Hi there", gender: "female", address: "Oslo" };
+
+async function openSettings() {
+  writeStored("access_token", "tok");
+  const screen = await mountScreen(RouterView, "/settings", {}, () => {
+    useAuthStore().user = alice;
+  });
+  await vi.waitFor(() =>
+    expect(screen.wrapper.find('[data-test="account-info"]').exists()).toBe(true),
+  );
+  return screen;
+}
+
+const dialog = () => document.querySelector<HTMLElement>(".q-dialog .settings-dialog");
+const field = (name: string) =>
+  document.querySelector<HTMLInputElement | HTMLTextAreaElement>(
+    `.q-dialog [data-test="${name}"]`,
+  )!;
+const settled = async () => {
+  for (let i = 0; i < 5; i++) await settle();
+};
+
+async function type(name: string, value: string) {
+  const input = field(name);
+  input.value = value;
+  input.dispatchEvent(new Event("input"));
+  await settle();
+}
+
+async function openDialog(
+  wrapper: Awaited<ReturnType<typeof openSettings>>["wrapper"],
+  which: string,
+) {
+  await wrapper.find(`[data-test="${which}"]`).trigger("click");
+  await vi.waitFor(() => expect(dialog()).not.toBeNull());
+}
+
+async function pressSave() {
+  document.querySelector<HTMLFormElement>(".q-dialog form")!.requestSubmit();
+  await settled();
+}
+
+async function pressClose() {
+  document.querySelector<HTMLElement>('.q-dialog [aria-label="Close"]')!.click();
+  await vi.waitFor(() => expect(dialog()).toBeNull());
+}
+
+describe("SettingsPage", () => {
+  beforeEach(() => {
+    freshClient();
+  });
+
+  it("lists the two entries under the heading", async () => {
+    fakeServer();
+    const { wrapper } = await openSettings();
+    const page = wrapper.find(".q-page");
+    expect(page.find("h1").text()).toBe("Profile Settings");
+    expect(page.findAll(".q-item").map((item) => item.text())).toEqual([
+      "badge Account Info",
+      "lock Change Password",
+    ]);
+    expect(dialog()).toBeNull();
+  });
+
+  describe("Account Info", () => {
+    it("shows the user's facts and saves them unchanged as a multipart form", async () => {
+      const server = fakeServer({
+        "POST /profile/update-chat-info": { body: { data: alice } },
+        "GET /profile": { body: { data: { ...alice, name: "Alice B" } } },
+      });
+      const { wrapper, toasts } = await openSettings();
+      await openDialog(wrapper, "account-info");
+      expect(dialog()!.textContent).toContain("Account Info");
+      expect(field("name").value).toBe("Alice");
+      expect(field("bio").value).toBe("Hi there");
+      expect(field("address").value).toBe("Oslo");
+      expect(dialog()!.textContent).toContain("female");
+
+      await pressSave();
+      const body = server.to("/profile/update-chat-info")[0].body as FormData;
+      expect(body).toBeInstanceOf(FormData);
+      expect(Object.fromEntries(body.entries())).toEqual({
+        name: "Alice",
+        bio: "Hi there",
+        gender: "female",
+        address: "Oslo",
+      });
+      await vi.waitFor(() => expect(dialog()).toBeNull());
+      expect(server.to("/profile")).toHaveLength(1);
+      await vi.waitFor(() =>
+        expect(toasts()).toEqual([
+          { message: "Profile updated successfully", color: "positive", position: "bottom" },
+        ]),
+      );
+
+      await openDialog(wrapper, "account-info");
+      expect(field("name").value).toBe("Alice B");
+    });
+
+    it("sends what was typed, and on a refusal stays open with it and a failure toast", async () => {
+      const server = fakeServer({ "POST /profile/update-chat-info": { status: 422 } });
+      const { wrapper, toasts } = await openSettings();
+      await openDialog(wrapper, "account-info");
+      await type("name", "Alicia");
+      await type("bio", "New bio");
+      await pressSave();
+      expect((server.to("/profile/update-chat-info")[0].body as FormData).get("name")).toBe(
+        "Alicia",
+      );
+      expect(toasts()).toEqual([
+        { message: "Profile update failed", color: "negative", position: "bottom" },
+      ]);
+      expect(dialog()).not.toBeNull();
+      expect(field("name").value).toBe("Alicia");
+      expect(field("bio").value).toBe("New bio");
+      expect(server.to("/profile")).toHaveLength(0);
+    });
+
+    it("closes without a toast when the saved profile cannot be fetched again", async () => {
+      fakeServer({
+        "POST /profile/update-chat-info": { body: {} },
+        "GET /profile": { status: 500 },
+      });
+      const { wrapper, toasts } = await openSettings();
+      await openDialog(wrapper, "account-info");
+      await type("name", "Alicia");
+      await pressSave();
+      await vi.waitFor(() => expect(dialog()).toBeNull());
+      expect(toasts()).toEqual([]);
+      await openDialog(wrapper, "account-info");
+      expect(field("name").value).toBe("Alicia");
+    });
+
+    it("keeps the typed values and sends nothing when closed", async () => {
+      const server = fakeServer();
+      const { wrapper } = await openSettings();
+      await openDialog(wrapper, "account-info");
+      await type("address", "Bergen");
+      await pressClose();
+      await openDialog(wrapper, "account-info");
+      expect(field("address").value).toBe("Bergen");
+      expect(server.requests).toHaveLength(0);
+    });
+  });
+
+  describe("Change Password", () => {
+    async function fillPasswords() {
+      await type("old_password", "Old-secret1");
+      await type("password", "New-secret1");
+      await type("password_confirmation", "New-secret2");
+    }
+
+    it("keeps the three fields after a refusal, with a failure toast", async () => {
+      const server = fakeServer({ "POST /profile/update-passwords": { status: 422 } });
+      const { wrapper, toasts } = await openSettings();
+      await openDialog(wrapper, "change-password");
+      expect(dialog()!.textContent).toContain("Change Password");
+      await fillPasswords();
+      await pressSave();
+      expect(server.to("/profile/update-passwords")[0].body).toEqual({
+        old_password: "Old-secret1",
+        password: "New-secret1",
+        password_confirmation: "New-secret2",
+      });
+      expect(toasts()).toEqual([
+        { message: "Password update failed", color: "negative", position: "bottom" },
+      ]);
+      expect(dialog()).not.toBeNull();
+      expect(
+        ["old_password", "password", "password_confirmation"].map((n) => field(n).value),
+      ).toEqual(["Old-secret1", "New-secret1", "New-secret2"]);
+    });
+
+    it("closes after a change and opens again with three empty fields", async () => {
+      fakeServer({ "POST /profile/update-passwords": { body: {} } });
+      const { wrapper, toasts } = await openSettings();
+      await openDialog(wrapper, "change-password");
+      await fillPasswords();
+      await pressSave();
+      await vi.waitFor(() => expect(dialog()).toBeNull());
+      expect(toasts()).toEqual([
+        { message: "Password updated successfully", color: "positive", position: "bottom" },
+      ]);
+      await openDialog(wrapper, "change-password");
+      expect(
+        ["old_password", "password", "password_confirmation"].map((n) => field(n).value),
+      ).toEqual(["", "", ""]);
+    });
+
+    it("sends one request per tap while an earlier one is still under way", async () => {
+      const answers: Array<() => void> = [];
+      const server = fakeServer({
+        "POST /profile/update-passwords": () =>
+          new Promise((resolve) => answers.push(() => resolve({ status: 422 }))),
+      });
+      const { wrapper, toasts } = await openSettings();
+      await openDialog(wrapper, "change-password");
+      await pressSave();
+      await pressSave();
+      expect(server.to("/profile/update-passwords")).toHaveLength(2);
+      answers.forEach((answer) => answer());
+      await settled();
+      expect(toasts()).toHaveLength(2);
+    });
+  });
+});
