@@ -7,6 +7,7 @@ import type { User } from "../auth/types";
 import { useFriendStore } from "../social/friendStore";
 import { freshClient } from "../test/app";
 import { fakeServer, settle } from "../test/fakeServer";
+import { usePusherStore } from "../realtime/pusherStore";
 import { useRadioStore } from "./radioStore";
 
 const alice: User = {
@@ -146,6 +147,21 @@ describe("MainLayout", () => {
     await vi.waitFor(() => expect(wrapper.text()).toContain("Alice Again"));
     expect(wrapper.text()).toContain("999 /-");
     expect(spinning()).toBe(false);
+  });
+
+  it("shows a broadcast popup as text and clears its flag when closed", async () => {
+    await openFrame();
+    const broadcasts = usePusherStore();
+    broadcasts.popup = { title: "<b>News</b>", message: "Coins <i>doubled</i> today" };
+    broadcasts.showPopup = true;
+    const popup = () => document.querySelector('[data-test="broadcast-popup"]');
+    await vi.waitFor(() => expect(popup()).not.toBeNull());
+    expect(popup()!.textContent).toContain("<b>News</b>");
+    expect(popup()!.textContent).toContain("Coins <i>doubled</i> today");
+    expect(popup()!.querySelector("b, i")).toBeNull();
+
+    popup()!.querySelector<HTMLElement>(".q-btn")!.click();
+    await vi.waitFor(() => expect(broadcasts.showPopup).toBe(false));
   });
 
   it("opens and closes the side menu from the header", async () => {
