@@ -10,15 +10,18 @@ interface JourneyFixtures {
 }
 
 interface WorkerFixtures {
+  /** Extra server settings; a file that sets them (`test.use`) gets a server of its own. */
+  companionEnv: Record<string, string>;
   /** A fresh companion server for this worker: in-memory database, the built client, the mailbox. */
   companion: Companion;
 }
 
 export const test = base.extend<JourneyFixtures, WorkerFixtures>({
+  companionEnv: [{}, { scope: "worker", option: true }],
   companion: [
-    async ({}, use) => {
+    async ({ companionEnv }, use) => {
       const companion = await startCompanion({
-        env: { MORVIK_DEMO_PASSWORD: demoPassword },
+        env: { MORVIK_DEMO_PASSWORD: demoPassword, ...companionEnv },
         siteDir: process.env.MORVIK_E2E_SITE,
       });
       await use(companion);
