@@ -45,7 +45,7 @@ const DESIGNS = {
   ],
   rocket: [
     "#e3f2fd",
-    `<path d="M32 6c10 8 12 22 8 36H24c-4-14-2-28 8-36z" fill="#eceff1"/><circle cx="32" cy="24" r="5" fill="#42a5f5"/>
+    `<path d="M32 6c10 8 12 22 8 36H24c-4-14-2-28 8-36z" fill="#b0bec5"/><circle cx="32" cy="24" r="5" fill="#42a5f5"/>
      <path d="M24 34l-8 12h10zM40 34l8 12H38z" fill="#e53935"/><path d="M27 44h10l-5 12z" fill="#ff9800"/>`,
   ],
   coffee: [
