@@ -1,7 +1,8 @@
 import { randomBytes } from "node:crypto";
 import type { FastifyInstance } from "fastify";
 import type { Publisher } from "../../broadcast/publisher.ts";
-import type { TestServer } from "../../test/harness.ts";
+import { afterAll, beforeAll, beforeEach } from "vitest";
+import { startTestServer, type TestServer } from "../../test/harness.ts";
 
 export interface Publication {
   channel: string;
@@ -10,8 +11,7 @@ export interface Publication {
 }
 
 /** Stands in for the broadcast publisher in tests: keeps what would have gone out. */
-export function fakePublisher(app: FastifyInstance): Publication[] {
-  const sent: Publication[] = [];
+export function fakePublisher(app: FastifyInstance, sent: Publication[] = []): Publication[] {
   const publisher: Publisher = {
     async publish(channels, event, payload) {
       for (const channel of channels) sent.push({ channel, event, payload });
@@ -48,4 +48,28 @@ export function idOf(server: TestServer, username: string): number {
     .get(username);
   if (!row) throw new Error(`No user "${username}"`);
   return row.id;
+}
+
+export interface WatchedServer {
+  server: TestServer;
+  /** What the server published, emptied before each test. */
+  sent: Publication[];
+  /** Who counts as online, emptied before each test. */
+  online: Set<number>;
+}
+
+/** The test file's server, started before its tests and closed after them; `server` is set from then on. */
+export function watchedServer(): WatchedServer {
+  const watched = { sent: [], online: new Set() } as unknown as WatchedServer;
+  beforeAll(async () => {
+    watched.server = await startTestServer();
+    fakePublisher(watched.server.app, watched.sent);
+    fakePresence(watched.server.app, watched.online);
+  });
+  afterAll(() => watched.server.close());
+  beforeEach(() => {
+    watched.sent.length = 0;
+    watched.online.clear();
+  });
+  return watched;
 }

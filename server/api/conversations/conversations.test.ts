@@ -1,32 +1,19 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import type { ChatMessage } from "../../../src/chat/types.ts";
 import type { Conversation } from "../../../src/conversations/types.ts";
-import { startTestServer, type TestServer } from "../../test/harness.ts";
-import {
-  fakePresence,
-  fakePublisher,
-  idOf,
-  unverifiedToken,
-  type Publication,
-} from "../chat/testing.ts";
+import type { TestServer } from "../../test/harness.ts";
+import { idOf, unverifiedToken, watchedServer } from "../chat/testing.ts";
 
+const watched = watchedServer();
+const { sent, online } = watched;
 let server: TestServer;
-let sent: Publication[];
-const online = new Set<number>();
 let alice: string;
 let carol: string;
 
-beforeAll(async () => {
-  server = await startTestServer();
-  sent = fakePublisher(server.app);
-  fakePresence(server.app, online);
+beforeAll(() => {
+  server = watched.server;
   alice = server.signIn("alice");
   carol = server.signIn("carol");
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  sent.length = 0;
-  online.clear();
 });
 
 const userId = (username: string) => idOf(server, username);

@@ -1,32 +1,19 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import type { User } from "../../../src/auth/types.ts";
 import type { Friend, FriendRequest, PublicProfile } from "../../../src/social/types.ts";
-import { startTestServer, type TestServer } from "../../test/harness.ts";
-import {
-  fakePresence,
-  fakePublisher,
-  idOf,
-  unverifiedToken,
-  type Publication,
-} from "../chat/testing.ts";
+import type { TestServer } from "../../test/harness.ts";
+import { idOf, unverifiedToken, watchedServer } from "../chat/testing.ts";
 
+const watched = watchedServer();
+const { sent, online } = watched;
 let server: TestServer;
-let sent: Publication[];
-const online = new Set<number>();
 const tokens: Record<string, string> = {};
 
-beforeAll(async () => {
-  server = await startTestServer();
-  sent = fakePublisher(server.app);
-  fakePresence(server.app, online);
+beforeAll(() => {
+  server = watched.server;
   for (const name of ["alice", "bob", "carol", "dave", "erin", "grace", "sam"]) {
     tokens[name] = server.signIn(name);
   }
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  sent.length = 0;
-  online.clear();
 });
 
 const userId = (username: string) => idOf(server, username);
