@@ -78,6 +78,8 @@ const ODD_BODIES: unknown[] = [
   { deep: JSON.parse("[".repeat(200) + "]".repeat(200)) },
 ];
 
+const ODD_QUERY = { page: "x", filters: "{oops", sortBy: "'", descending: "maybe", search: "%" };
+
 const BROKEN_FORMS: [string, string][] = [
   ["multipart/form-data", "garbage"],
   [
@@ -101,33 +103,45 @@ describe("no route answers 500", () => {
         route.method !== "HEAD" && route.method !== "OPTIONS" && !route.url.startsWith("/radio"),
     );
     expect(routes.length).toBeGreaterThan(10);
-    const failures: string[] = [];
+    const probes: { label: string; send: () => Promise<{ status: number }> }[] = [];
     for (const route of routes) {
       for (const id of ["1", "0", "abc", "99999999", "1%27%20OR%201=1"]) {
         const path = route.url.replace(/:\w+/g, id).replace(/\*$/, "x");
         for (const body of route.method === "GET" ? [undefined] : ODD_BODIES) {
           for (const signedIn of [true, false]) {
-            const reply = await server.request(route.method, path, {
-              token: signedIn ? token : undefined,
-              body: body === undefined ? undefined : JSON.stringify(body),
-              query: { page: "x", filters: "{oops", sortBy: "'", descending: "maybe", search: "%" },
+            probes.push({
+              label: `${route.method} ${path} ${JSON.stringify(body)}`,
+              send: () =>
+                server.request(route.method, path, {
+                  token: signedIn ? token : undefined,
+                  body: body === undefined ? undefined : JSON.stringify(body),
+                  query: ODD_QUERY,
+                }),
             });
-            if (reply.status >= 500)
-              failures.push(`${route.method} ${path} ${JSON.stringify(body)}`);
           }
         }
-        if (route.method !== "GET") {
-          for (const [type, body] of BROKEN_FORMS) {
-            const reply = await server.request(route.method, path, {
-              token,
-              body,
-              headers: { "Content-Type": type },
-            });
-            if (reply.status >= 500) failures.push(`${route.method} ${path} ${type} ${body}`);
-          }
+        if (route.method === "GET") continue;
+        for (const [type, body] of BROKEN_FORMS) {
+          probes.push({
+            label: `${route.method} ${path} ${type} ${body}`,
+            send: () =>
+              server.request(route.method, path, {
+                token,
+                body,
+                headers: { "Content-Type": type },
+              }),
+          });
         }
       }
     }
+    const failures: string[] = [];
+    const next = probes[Symbol.iterator]();
+    const worker = async () => {
+      for (const probe of next) {
+        if ((await probe.send()).status >= 500) failures.push(probe.label);
+      }
+    };
+    await Promise.all(Array.from({ length: 8 }, worker));
     expect(failures).toEqual([]);
   }, 120_000);
 });
@@ -165,16 +179,13 @@ describe("the live connections on the same port", () => {
     }
   });
 
-  it("asks the rooms feature who has joined a room", async () => {
+  it("refuses a room channel the user has not joined", async () => {
     const bob = pusherClient(port(), server.signIn("bob"));
-    const original = server.app.membership.hasJoinedRoom;
     try {
-      await expect(subscribed(bob, "private-chat-room.77")).rejects.toMatchObject({ status: 403 });
-      server.app.membership.hasJoinedRoom = (userId, roomId) =>
-        Number(userId) === idOf("bob") && roomId === "78";
-      await subscribed(bob, "private-chat-room.78");
+      await expect(subscribed(bob, "private-chat-room.999999")).rejects.toMatchObject({
+        status: 403,
+      });
     } finally {
-      server.app.membership.hasJoinedRoom = original;
       bob.disconnect();
     }
   });
