@@ -37,7 +37,7 @@ export default async function friends(app: FastifyInstance): Promise<void> {
     return other;
   }
 
-  /** Every change between two users ends with both friend lists refreshed on the other side. */
+  /** The other user's friend lists follow every change between the two. */
   const tell = (userId: number) => notifyUser(app, userId, { type: "friend_request" });
 
   app.get("/friends", async (request) => {
