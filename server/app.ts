@@ -6,13 +6,13 @@ import rateLimit from "@fastify/rate-limit";
 import fastifyStatic from "@fastify/static";
 import Fastify, { LogController, type FastifyInstance, type FastifyPluginAsync } from "fastify";
 import type { UserFacts } from "./api/accounts/users.ts";
-import type { UserId } from "./broadcast/authorize.ts";
 import type { Publisher } from "./broadcast/publisher.ts";
 import { attachRealtime, type Realtime } from "./broadcast/realtime.ts";
 import { ApiError, installErrorHandling } from "./api/http.ts";
 import { tokenToUserId } from "./api/http-auth.ts";
 import type { Config } from "./config.ts";
 import { openDatabase, type Db } from "./db/connection.ts";
+import { channelAccess, channelMembers } from "./api/chat/access.ts";
 import { migrate } from "./db/migrate.ts";
 import { seedDatabase } from "./db/seed.ts";
 import { devRoutes } from "./dev/routes.ts";
@@ -30,7 +30,6 @@ declare module "fastify" {
     tokenToUserId(token: string): number | null;
     /** Every route, as registered. */
     routeIndex: { method: string; url: string }[];
-    membership: Membership;
     /** The broadcast and presence servers on this server's port, and the publisher routes send events with. */
     realtime: Realtime;
     publisher: Publisher;
@@ -42,17 +41,6 @@ declare module "fastify" {
 interface Feature {
   default?: FastifyPluginAsync;
   rootRoutes?: FastifyPluginAsync;
-}
-
-/**
- * Who may hear a room or a conversation. Nobody until the rooms and conversations features
- * fill these in (`Object.assign(app.membership, {...})` when they register).
- */
-export interface Membership {
-  hasJoinedRoom(userId: UserId, roomId: string): boolean;
-  isConversationMember(userId: UserId, conversationId: string): boolean;
-  roomMembers(roomId: string): UserId[];
-  conversationMembers(conversationId: string): UserId[];
 }
 
 export const MULTIPART_LIMITS = {
@@ -121,13 +109,7 @@ export async function buildServer(config: Config): Promise<FastifyInstance> {
       }),
   });
 
-  const membership: Membership = {
-    hasJoinedRoom: () => false,
-    isConversationMember: () => false,
-    roomMembers: () => [],
-    conversationMembers: () => [],
-  };
-  app.decorate("membership", membership);
+  const members = channelMembers(db);
   const { appId, key, secret, host, port } = config.pusher;
   app.decorate(
     "realtime",
@@ -136,12 +118,9 @@ export async function buildServer(config: Config): Promise<FastifyInstance> {
       key,
       secret,
       tokenToUserId: app.tokenToUserId,
-      canAccess: {
-        hasJoinedRoom: (userId, roomId) => membership.hasJoinedRoom(userId, roomId),
-        isConversationMember: (userId, id) => membership.isConversationMember(userId, id),
-      },
-      roomMembers: (roomId) => membership.roomMembers(roomId),
-      conversationMembers: (id) => membership.conversationMembers(id),
+      canAccess: channelAccess(db),
+      roomMembers: members.roomMembers,
+      conversationMembers: members.conversationMembers,
       cluster: host ? { host, port: port ?? 443 } : undefined,
       log: app.log,
     }),

@@ -4,7 +4,6 @@ import { io as connect, type Socket } from "socket.io-client";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import type { ChatMessage } from "../../src/chat/types.ts";
 import { issueToken } from "../api/accounts/tokens.ts";
-import { channelAccess, channelMembers } from "../api/chat/access.ts";
 import { buildServer } from "../app.ts";
 import { loadConfig } from "../config.ts";
 import { nextEvent, pusherClient, subscribed } from "./testHarness.ts";
@@ -15,8 +14,6 @@ let port: number;
 
 beforeAll(async () => {
   app = await buildServer(loadConfig({ MORVIK_DATA: ":memory:" }, { logger: false }));
-  // Until the server fills its membership hook from these itself (issue 4).
-  Object.assign(app.membership, channelAccess(app.db), channelMembers(app.db));
   await app.listen({ port: 0, host: "127.0.0.1" });
   port = (app.server.address() as AddressInfo).port;
   origin = `http://127.0.0.1:${port}`;
