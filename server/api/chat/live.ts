@@ -1,6 +1,5 @@
 import type { FastifyInstance } from "fastify";
 import type { Notification } from "../../../src/realtime/types.ts";
-import type { Publisher } from "../../broadcast/publisher.ts";
 
 /** The wire names of our private channels (the client subscribes to the names without the prefix). */
 export const roomChannel = (roomId: number) => `private-chat-room.${roomId}`;
@@ -8,10 +7,7 @@ export const conversationChannel = (conversationId: number) =>
   `private-conversation-message.${conversationId}`;
 export const notificationChannel = (userId: number) => `private-notification.${userId}`;
 
-/**
- * Publishes one event through the broadcast publisher once the server has one (`app.publisher`);
- * until then, and whenever publishing fails, the REST reply is unaffected.
- */
+/** Publishes one event through the server's broadcast publisher; a failed publication leaves the reply unaffected. */
 export async function publishToChannel(
   app: FastifyInstance,
   channel: string,
@@ -19,7 +15,7 @@ export async function publishToChannel(
   payload: unknown,
 ): Promise<boolean> {
   if (!app.hasDecorator("publisher")) return false;
-  return app.getDecorator<Publisher>("publisher").publish([channel], event, payload);
+  return app.publisher.publish([channel], event, payload);
 }
 
 /** A notification on the user's own channel, as the client's notification handler reads it. */
@@ -31,8 +27,7 @@ export function notifyUser(
   return publishToChannel(app, notificationChannel(userId), "notification", { data: notification });
 }
 
-/** Whether the user has an open presence connection (`app.isOnline`, once presence is wired). */
+/** Whether the user has an open presence connection. */
 export function isOnline(app: FastifyInstance, userId: number): boolean {
-  if (!app.hasDecorator("isOnline")) return false;
-  return app.getDecorator<(id: number) => boolean>("isOnline")(userId) === true;
+  return app.hasDecorator("isOnline") && app.isOnline(userId) === true;
 }

@@ -18,13 +18,13 @@ export function fakePublisher(app: FastifyInstance, sent: Publication[] = []): P
       return true;
     },
   };
-  (app as unknown as { publisher: Publisher }).publisher = publisher;
+  app.publisher = publisher;
   return sent;
 }
 
 /** Stands in for the presence server: these users are online. */
 export function fakePresence(app: FastifyInstance, online: Set<number>): void {
-  (app as unknown as { isOnline: (id: number) => boolean }).isOnline = (id) => online.has(id);
+  app.isOnline = (id) => online.has(id);
 }
 
 /** A signed-in account whose e-mail address is not verified yet. */
