@@ -1,4 +1,5 @@
-import { beforeAll, describe, expect, it } from "vitest";
+import { io } from "socket.io-client";
+import { beforeAll, describe, expect, it, vi } from "vitest";
 import type { User } from "../../../src/auth/types.ts";
 import type { Friend, FriendRequest, PublicProfile } from "../../../src/social/types.ts";
 import type { TestServer } from "../../test/harness.ts";
@@ -224,5 +225,26 @@ describe("friend requests", () => {
       token: tokens.alice,
     });
     expect(reply.status).toBe(404);
+  });
+});
+
+describe("presence", () => {
+  it("tells the friends of a user who comes online and goes offline", async () => {
+    const socket = io(server.url, {
+      transports: ["websocket"],
+      extraHeaders: { Authorization: `Bearer ${tokens.bob}` },
+    });
+    const told = () =>
+      sent
+        .filter((entry) => entry.event === "notification")
+        .map((entry) => entry.channel)
+        .sort();
+    const friendsOfBob = ["alice", "erin", "sam"]
+      .map((name) => `private-notification.${userId(name)}`)
+      .sort();
+    await vi.waitFor(() => expect(told()).toEqual(friendsOfBob));
+    sent.length = 0;
+    socket.close();
+    await vi.waitFor(() => expect(told()).toEqual(friendsOfBob));
   });
 });

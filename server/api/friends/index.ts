@@ -40,6 +40,14 @@ export default async function friends(app: FastifyInstance): Promise<void> {
   /** The other user's friend lists follow every change between the two. */
   const tell = (userId: number) => notifyUser(app, userId, { type: "friend_request" });
 
+  // Friends' presence dots follow a user coming online or going offline.
+  if (app.hasDecorator("realtime")) {
+    const stop = app.realtime.presence.onPresenceChange((userId) => {
+      for (const friend of friendsOf(db, Number(userId))) void tell(friend.id);
+    });
+    app.addHook("onClose", async () => stop());
+  }
+
   app.get("/friends", async (request) => {
     const user = signedIn(request);
     const query = validate(request.query, {
