@@ -51,7 +51,7 @@ describe("broadcast store", () => {
       });
       expect(pusher.channels.get("private-notification.7")?.count("notification")).toBe(1);
       // Its own presence connection, beside the one the presence store opens.
-      expect(FakeSocket.instances).toHaveLength(2);
+      await vi.waitFor(() => expect(FakeSocket.instances).toHaveLength(2));
       for (const socket of FakeSocket.instances) {
         expect(socket.url).toBe(origin);
         expect(socket.options).toEqual({
