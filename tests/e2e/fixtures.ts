@@ -1,3 +1,4 @@
+import { writeFile } from "node:fs/promises";
 import { test as base, expect, type Page } from "@playwright/test";
 import { startCompanion, type Companion } from "./support/companion.ts";
 
@@ -29,7 +30,15 @@ export const test = base.extend<JourneyFixtures, WorkerFixtures>({
     },
     { scope: "worker", timeout: 90_000 },
   ],
-  baseURL: async ({ companion }, use) => use(companion.url),
+  baseURL: async ({ companion }, use, testInfo) => {
+    await use(companion.url);
+    if (testInfo.status !== testInfo.expectedStatus) {
+      // A file, so that the reporter names it instead of printing the whole log.
+      const path = testInfo.outputPath("companion-server.log");
+      await writeFile(path, companion.output());
+      await testInfo.attach("companion server log", { path, contentType: "text/plain" });
+    }
+  },
   openPhone: async ({ browser }, use) => {
     const opened: Page[] = [];
     await use(async () => {
