@@ -32,7 +32,7 @@ async function fillIn(wrapper: Wrapper, confirmation = "Secret1!") {
 }
 
 const fieldMessages = (wrapper: Wrapper) =>
-  wrapper.findAll(".q-field__messages").map((m) => m.text());
+  wrapper.findAll('[role="alert"]:not(.validation-error)').map((m) => m.text());
 
 describe("RegisterPage", () => {
   beforeEach(() => {
