@@ -143,3 +143,11 @@ test("a page title with markup characters shows them as text", async ({ page }) 
   await expect(heading.locator("b, img:not([src='/logo.svg'])")).toHaveCount(0);
   expect(await page.evaluate(() => "hacked" in window)).toBe(false);
 });
+
+test("the suspended screen says so and leads back to sign-in", async ({ page }) => {
+  await page.goto("/suspended");
+
+  await expect(page.getByRole("heading", { name: "Your account is suspended" })).toBeVisible();
+  await page.getByRole("link", { name: "Go to Login" }).click();
+  await expect(page).toHaveURL(/\/login$/);
+});
