@@ -1,0 +1,37 @@
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { mountScreen } from "../account/mountScreen";
+import { useFriendStore } from "../social/friendStore";
+import { freshClient } from "../test/app";
+import { settle } from "../test/fakeServer";
+import EssentialLink from "./EssentialLink.vue";
+
+describe("EssentialLink", () => {
+  beforeEach(() => {
+    freshClient();
+  });
+
+  it.each([["#"], [""], [undefined]])("with the link %j runs its action only", async (link) => {
+    const onClick = vi.fn();
+    const { wrapper, router } = await mountScreen(EssentialLink, "/search", {
+      title: "Do it",
+      link,
+      tab: "feeds",
+      onClick,
+    });
+    await wrapper.find(".q-item").trigger("click");
+    await settle();
+    expect(onClick).toHaveBeenCalledTimes(1);
+    expect(router.currentRoute.value.path).toBe("/search");
+    expect(useFriendStore().footerCurrentTab).not.toBe("feeds");
+    expect(wrapper.find("a").exists()).toBe(false);
+  });
+
+  it.each([
+    ["mdi mdi-gift", "i.q-icon.mdi.mdi-gift", ""],
+    ["settings", ".q-icon.material-icons", "settings"],
+  ])("draws the icon %j from its font", async (icon, selector, text) => {
+    const { wrapper } = await mountScreen(EssentialLink, "/", { title: "X", link: "/x", icon });
+    expect(wrapper.find(selector).exists()).toBe(true);
+    expect(wrapper.find(selector).text()).toBe(text);
+  });
+});
