@@ -8,6 +8,7 @@ import Fastify, { LogController, type FastifyInstance, type FastifyPluginAsync }
 import type { UserFacts } from "./api/accounts/users.ts";
 import type { Publisher } from "./broadcast/publisher.ts";
 import { attachRealtime, type Realtime } from "./broadcast/realtime.ts";
+import activity from "./activity/index.ts";
 import { ApiError, installErrorHandling } from "./api/http.ts";
 import { tokenToUserId } from "./api/http-auth.ts";
 import type { Config } from "./config.ts";
@@ -134,6 +135,7 @@ export async function buildServer(config: Config): Promise<FastifyInstance> {
     if (feature.default) await app.register(feature.default, { prefix: "/api" });
     if (feature.rootRoutes) await app.register(feature.rootRoutes);
   }
+  await app.register(activity);
   await app.register(mediaRoutes);
   if (config.mail === "mailbox") await app.register(devRoutes, { prefix: "/dev" });
   await serveClient(app, config.clientDir);

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from "fastify";
+import { profileChanged } from "../../activity/notify.ts";
 import { conflict, forbidden, invalid, invalidField } from "../http.ts";
 import { ACCOUNT_SUSPENDED, requireSignedIn, requireUser, signedIn } from "../http-auth.ts";
 import { readForm } from "../http-form.ts";
@@ -214,6 +215,7 @@ export default async function accounts(app: FastifyInstance): Promise<void> {
       iso(),
       user.id,
     );
+    await profileChanged(app, user.id);
     return { data: me(user), message: "Profile updated successfully" };
   });
 

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import type { RedeemReply } from "../../../src/economy/types.ts";
+import { profileChanged } from "../../activity/notify.ts";
 import { balance } from "../coins/ledger.ts";
 import { requireUser, signedIn } from "../http-auth.ts";
 import { rateLimited } from "../http-limits.ts";
@@ -19,6 +20,7 @@ export default async function redeem(app: FastifyInstance): Promise<void> {
       const at = new Date(app.config.clock()).toISOString();
       const { amount } = redeemRechargeToken(app.db, user.id, token, at);
       const data: RedeemReply = { amount, coins: balance(app.db, user.id) };
+      await profileChanged(app, user.id);
       return { data, message: `${amount} coins were added to your balance.` };
     },
   );

@@ -99,6 +99,8 @@ describe("commands", () => {
       { command: "!balance", usage: "!balance", description: "Shows your coins to you alone" },
       { command: "!bet", usage: "!bet <character> <coins>", description: "Bets on a character" },
     ];
+    // The room activity's own commands are beside the point here.
+    server.app.db.exec("DELETE FROM room_commands");
     defineRoomCommands(server.app.db, commands);
     defineRoomCommands(server.app.db, [
       { ...commands[1], description: "Bets coins on a character" },
