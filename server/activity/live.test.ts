@@ -1,0 +1,111 @@
+import type Pusher from "pusher-js";
+import { io as connect, type Socket } from "socket.io-client";
+import { afterAll, beforeAll, expect, it } from "vitest";
+import type { ChatMessage } from "../../src/chat/types.ts";
+import { idOf } from "../api/chat/testing.ts";
+import { balance } from "../api/coins/ledger.ts";
+import { pusherClient, subscribed } from "../broadcast/testHarness.ts";
+import { startTestServer, type TestServer } from "../test/harness.ts";
+import { BOT_USERNAME } from "./bot.ts";
+import { activityOf } from "./state.ts";
+
+let server: TestServer;
+let port: number;
+const clients: (Pusher | Socket)[] = [];
+
+beforeAll(async () => {
+  server = await startTestServer();
+  port = Number(new URL(server.url).port);
+});
+afterAll(async () => {
+  for (const client of clients) client.disconnect();
+  await server.close();
+});
+
+/** Everything an event brings on a channel, in order of arrival. */
+async function listen<T>(token: string, channel: string, event: string): Promise<T[]> {
+  const client = pusherClient(port, token);
+  clients.push(client);
+  await subscribed(client, channel);
+  const heard: T[] = [];
+  client.channel(channel).bind(event, (payload: T) => heard.push(payload));
+  return heard;
+}
+
+async function presence(token: string): Promise<Socket> {
+  const socket = connect(server.url, { extraHeaders: { Authorization: `Bearer ${token}` } });
+  clients.push(socket);
+  await new Promise<void>((resolve, reject) => {
+    socket.once("connect", resolve);
+    socket.once("connect_error", reject);
+  });
+  return socket;
+}
+
+async function until(check: () => boolean, what: string): Promise<void> {
+  for (let waited = 0; !check(); waited += 20) {
+    if (waited > 5000) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+it("plays the room live: a private answer, a gift, and a guessing round that pays its winner", async () => {
+  const roomId = (
+    server.app.db.prepare("SELECT id FROM chat_rooms WHERE name = 'Guess Masters'").get() as {
+      id: number;
+    }
+  ).id;
+  const bob = server.signIn("bob");
+  const alice = server.signIn("alice");
+  const room = await listen<{ data: ChatMessage }>(
+    alice,
+    `private-chat-room.${roomId}`,
+    "chatRoomMessage",
+  );
+  const bobsNotices = await listen<{ data: { type: string } }>(
+    bob,
+    `private-notification.${idOf(server, "bob")}`,
+    "notification",
+  );
+  const bobsPresence: unknown[] = [];
+  (await presence(bob)).on(`notification.${idOf(server, "bob")}`, (notice) =>
+    bobsPresence.push(notice),
+  );
+  const botLines = () =>
+    room.map((event) => event.data).filter((line) => line.sender?.username === BOT_USERNAME);
+  const say = (message: string, token = bob) =>
+    server.post(`/api/chat-rooms/${roomId}/send-message`, { message }, { token });
+
+  const coins = balance(server.app.db, idOf(server, "bob"));
+  await say("/balance");
+  await until(() => botLines().length === 1, "the balance");
+  expect(botLines()[0]).toMatchObject({
+    onlyFor: idOf(server, "bob"),
+    message: `Your balance is ${coins} coins.`,
+  });
+
+  await say("/gift rose bob", alice);
+  await until(() => botLines().length === 2, "the gift");
+  expect(botLines()[1]).toMatchObject({ giftMessage: true, message: "alice sent Rose to bob" });
+
+  Object.assign(activityOf(server.app).settings, { roundMs: 300, random: () => 0.7 });
+  await say("/bet b 10");
+  await until(() => botLines().some((line) => line.action === "result"), "the result");
+  expect(botLines().slice(2)).toMatchObject([
+    { game_slug: "guss", action: "start" },
+    { command_message: true, message: "bob bets 10 coins on Banta (b)" },
+    {
+      game_slug: "guss",
+      action: "result",
+      rolls: { b: 2, m: 2, o: 2, p: 2, s: 2, v: 2 },
+      winners: [{ message: "bob won 20 coins" }],
+    },
+  ]);
+  // The gift, the bet and the win.
+  await until(() => bobsNotices.length === 3 && bobsPresence.length === 3, "bob's notices");
+  expect(bobsNotices).toEqual(Array(3).fill({ data: { type: "fetch_profile" } }));
+  expect(bobsPresence).toEqual(Array(3).fill({ type: "fetch_profile" }));
+  expect(
+    (await server.get<{ coins: number }>("/api/profile", { token: bob })).body.data,
+  ).toMatchObject({ coins: coins + 10 - 10 + 20 });
+});
