@@ -17,6 +17,7 @@ interface WorkerFixtures {
   companion: Companion;
 }
 
+/** Journeys import `test` and `expect` from here: `page` is a phone on this worker's own server. */
 export const test = base.extend<JourneyFixtures, WorkerFixtures>({
   companionEnv: [{}, { scope: "worker", option: true }],
   companion: [
