@@ -71,52 +71,44 @@ function openDataFolder(config: Config): Db {
   return openDatabase(config);
 }
 
-/** Runs one administrator command against the server's data folder; answers the process's exit code. */
-export async function runAdmin(
-  args: string[],
-  config: Config,
-  out: Output = console,
-): Promise<number> {
-  const [command, ...rest] = args;
-  if (!["suspend", "unsuspend", "popup"].includes(command ?? "")) {
-    out.error(USAGE);
-    return 2;
-  }
-  let db: Db | undefined;
-  try {
-    db = openDataFolder(config);
-    const now = new Date(config.clock()).toISOString();
-    const publisher = serverPublisher(config, out);
+interface Run {
+  db: Db;
+  args: string[];
+  config: Config;
+  out: Output;
+  publisher: Publisher;
+  now: string;
+}
 
-    if (command === "unsuspend") {
-      const user = userNamed(db, rest[0]);
-      db.prepare("UPDATE users SET suspended_at = NULL, updated_at = ? WHERE id = ?").run(
-        now,
-        user.id,
-      );
-      out.log(`${user.username} is no longer suspended and can sign in again.`);
-      return 0;
-    }
+const COMMANDS: Record<string, (run: Run) => Promise<number>> = {
+  async suspend({ db, args, config, out, publisher, now }) {
+    const user = userNamed(db, args[0]);
+    db.transaction(() => {
+      db.prepare(
+        "UPDATE users SET suspended_at = COALESCE(suspended_at, ?), updated_at = ? WHERE id = ?",
+      ).run(now, now, user.id);
+      revokeTokens(db, user.id, config.clock());
+    })();
+    out.log(`${user.username} is suspended; every session of theirs has ended.`);
+    const told = await publisher.publish([notificationChannel(user.id)], "notification", {
+      data: { type: "suspended" },
+    });
+    if (told) out.log("Their open screens were told.");
+    return 0;
+  },
 
-    if (command === "suspend") {
-      const user = userNamed(db, rest[0]);
-      db!.transaction(() => {
-        db!
-          .prepare(
-            "UPDATE users SET suspended_at = COALESCE(suspended_at, ?), updated_at = ? WHERE id = ?",
-          )
-          .run(now, now, user.id);
-        revokeTokens(db!, user.id, config.clock());
-      })();
-      out.log(`${user.username} is suspended; every session of theirs has ended.`);
-      const told = await publisher.publish([notificationChannel(user.id)], "notification", {
-        data: { type: "suspended" },
-      });
-      if (told) out.log("Their open screens were told.");
-      return 0;
-    }
+  async unsuspend({ db, args, out, now }) {
+    const user = userNamed(db, args[0]);
+    db.prepare("UPDATE users SET suspended_at = NULL, updated_at = ? WHERE id = ?").run(
+      now,
+      user.id,
+    );
+    out.log(`${user.username} is no longer suspended and can sign in again.`);
+    return 0;
+  },
 
-    const [target, title = "", message = ""] = rest;
+  async popup({ db, args, out, publisher }) {
+    const [target, title = "", message = ""] = args;
     const popup: Popup = { title: title.trim(), message: message.trim() };
     if (!target || !popup.title || !popup.message) {
       throw new AdminError(`Give the user (or all), a title and a message.\n${USAGE}`);
@@ -141,6 +133,27 @@ export async function runAdmin(
     if (!told) return 1;
     out.log(`The popup went to ${target === "all" ? `${userIds.length} users` : target}.`);
     return 0;
+  },
+};
+
+/** Runs one administrator command against the server's data folder; answers the process's exit code. */
+export async function runAdmin(
+  args: string[],
+  config: Config,
+  out: Output = console,
+): Promise<number> {
+  const [name, ...rest] = args;
+  const command = name === undefined ? undefined : Object.hasOwn(COMMANDS, name) && COMMANDS[name];
+  if (!command) {
+    out.error(USAGE);
+    return 2;
+  }
+  let db: Db | undefined;
+  try {
+    db = openDataFolder(config);
+    const now = new Date(config.clock()).toISOString();
+    const publisher = serverPublisher(config, out);
+    return await command({ db, args: rest, config, out, publisher, now });
   } catch (error) {
     if (!(error instanceof AdminError)) throw error;
     out.error(error.message);
