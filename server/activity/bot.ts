@@ -6,8 +6,9 @@ import { postRoomMessage } from "../api/rooms/messages.ts";
 import { escapeHtml } from "./markup.ts";
 import { activityOf } from "./state.ts";
 
-/** The name the server speaks under in rooms; a blank keeps it out of reach of registration. */
+/** The name the server speaks under in rooms; the blanks here keep it and its address out of registration's reach. */
 export const BOT_USERNAME = "Morvik Bot";
+const BOT_EMAIL = "room bot@morvik.invalid";
 const BOT_ROLE = "room_bot";
 
 const botIds = new WeakMap<Db, number>();
@@ -27,15 +28,12 @@ export function roomBot(db: Db): UserRow {
       .get(BOT_ROLE);
     if (kept) return kept.user_id;
     const now = new Date().toISOString();
-    const taken = db.prepare("SELECT 1 FROM users WHERE username = ?");
-    let username = BOT_USERNAME;
-    for (let n = 2; taken.get(username); n++) username = `${BOT_USERNAME} ${n}`;
     const { lastInsertRowid } = db
       .prepare(
         `INSERT INTO users (name, username, email, password_hash, level, text_color, created_at, updated_at)
          VALUES (?, ?, ?, '!', 100, '#00796b', ?, ?)`,
       )
-      .run(username, username, "room-bot@morvik.invalid", now, now);
+      .run(BOT_USERNAME, BOT_USERNAME, BOT_EMAIL, now, now);
     db.prepare("INSERT INTO service_accounts (role, user_id) VALUES (?, ?)").run(
       BOT_ROLE,
       lastInsertRowid,
