@@ -164,6 +164,17 @@ describe("bot lines", () => {
     expect(greeting("<i>&")).toContain("Welcome, &lt;i&gt;&amp;!");
   });
 
+  it("speaks from an account nobody can sign in as or find", async () => {
+    await say("bob", "Night Owls", "/help");
+    const login = await server.post("/api/login", { email: BOT_USERNAME, password: "!" });
+    expect(login.status).toBeGreaterThanOrEqual(400);
+    const found = await server.get<unknown[]>("/api/search/users", {
+      token: tokens.bob,
+      query: { query: "Morvik" },
+    });
+    expect(found.body.data).toEqual([]);
+  });
+
   it("drops a tip once enough messages and time have passed", async () => {
     Object.assign(activityOf(server.app).settings, { tipAfterMessages: 2, tipAfterMs: 60_000 });
     await say("frank", "Board Games", "anyone?");
