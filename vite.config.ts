@@ -1,6 +1,10 @@
 import { defineConfig } from "vitest/config";
 import vue from "@vitejs/plugin-vue";
 import { quasar, transformAssetUrls } from "@quasar/vite-plugin";
+import { readdirSync, readFileSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { brotliCompressSync, constants, gzipSync } from "node:zlib";
+import type { Plugin } from "vite";
 
 // The companion server serves the API, the live connections and the pictures on one origin;
 // in development the Vite server forwards those paths to it so that the client's defaults
@@ -8,8 +12,36 @@ import { quasar, transformAssetUrls } from "@quasar/vite-plugin";
 const companion = process.env.MORVIK_COMPANION ?? "http://127.0.0.1:8080";
 const forwarded = ["/api", "/broadcasting", "/apps", "/7.x", "/uploads", "/radio", "/dev"];
 
+/**
+ * Writes a brotli and a gzip copy beside every text file of the build, so the server hands out
+ * compressed files without compressing on each request (a third of the bytes on a slow phone link).
+ */
+function precompress(): Plugin {
+  let outDir = "dist";
+  return {
+    name: "morvik:precompress",
+    apply: "build",
+    configResolved(config) {
+      outDir = config.build.outDir;
+    },
+    closeBundle() {
+      const files = readdirSync(outDir, { recursive: true, encoding: "utf8" });
+      for (const file of files.filter((name) => /\.(js|css|html|svg|json)$/.test(name))) {
+        const path = join(outDir, file);
+        const content = readFileSync(path);
+        if (content.length < 1024) continue;
+        writeFileSync(`${path}.gz`, gzipSync(content, { level: 9 }));
+        writeFileSync(
+          `${path}.br`,
+          brotliCompressSync(content, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }),
+        );
+      }
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [vue({ template: { transformAssetUrls } }), quasar()],
+  plugins: [vue({ template: { transformAssetUrls } }), quasar(), precompress()],
   define: {
     // Every component here is written with the Composition API.
     __VUE_OPTIONS_API__: "false",

@@ -152,6 +152,8 @@ async function serveClient(app: FastifyInstance, root: string): Promise<void> {
     await app.register(fastifyStatic, {
       root,
       wildcard: false,
+      // The build writes .br and .gz copies of its text files; they go to browsers that take them.
+      preCompressed: true,
       setHeaders(res, path) {
         if (HASHED_ASSET.test(path)) {
           res.header("Cache-Control", "public, max-age=31536000, immutable");

@@ -1,12 +1,13 @@
 import { createApp } from "vue";
 import { createPinia } from "pinia";
-import { Notify, Quasar } from "quasar";
+import { Quasar } from "quasar";
 import "@quasar/extras/material-icons/material-icons.css";
 import "quasar/dist/quasar.css";
 import "./shell/app.css";
 import { settings, SettingsError } from "./api/settings";
 import App from "./App.vue";
 import { router } from "./auth/router";
+import { holdApp } from "./shell/quasarPlugins";
 
 function showStartFailure(error: SettingsError): void {
   const root = document.getElementById("app");
@@ -34,7 +35,9 @@ function start(): void {
     if (error instanceof SettingsError) return showStartFailure(error);
     throw error;
   }
-  createApp(App).use(createPinia()).use(router).use(Quasar, { plugins: { Notify } }).mount("#app");
+  const app = createApp(App).use(createPinia()).use(router).use(Quasar);
+  holdApp(app);
+  app.mount("#app");
 }
 
 start();

@@ -75,10 +75,10 @@ describe("LoginPage", () => {
     const password = () => wrapper.find('input[data-test="password"]');
     const eye = () => wrapper.find(".q-field__append .q-icon");
     expect(password().attributes("type")).toBe("password");
-    expect(eye().text()).toBe("visibility_off");
+    expect(eye().attributes("aria-label")).toBe("Show password");
     await eye().trigger("click");
     expect(password().attributes("type")).toBe("text");
-    expect(eye().text()).toBe("visibility");
+    expect(eye().attributes("aria-label")).toBe("Hide password");
     await eye().trigger("click");
     expect(password().attributes("type")).toBe("password");
   });

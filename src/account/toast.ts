@@ -1,9 +1,15 @@
-import { Notify } from "quasar";
+import { Notify, type QNotifyCreateOptions } from "quasar";
+import { installOnFirstUse } from "../shell/quasarPlugins";
+
+function show(options: QNotifyCreateOptions): void {
+  installOnFirstUse(Notify);
+  Notify.create(options);
+}
 
 /** Success and failure toasts in the positive and negative colours. */
 export const toast = {
   success: (message: string, position: "top" | "bottom" = "bottom") =>
-    Notify.create({ message, color: "positive", position }),
+    show({ message, color: "positive", position }),
   failure: (message: string, position: "top" | "bottom" = "bottom") =>
-    Notify.create({ message, color: "negative", position }),
+    show({ message, color: "negative", position }),
 };
