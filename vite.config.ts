@@ -40,8 +40,52 @@ function precompress(): Plugin {
   };
 }
 
+/**
+ * The sign-in screen is the first screen of most visits; preloading its chunks (and the live
+ * channels' store, which the app starts before drawing) lets them travel with the entry instead
+ * of one round trip after it has run.
+ */
+function preloadSignIn(): Plugin {
+  const screens = [
+    /\/src\/shell\/AuthLayout\.vue$/,
+    /\/src\/account\/LoginPage\.vue$/,
+    /\/src\/realtime\/pusherStore\.ts$/,
+  ];
+  return {
+    name: "morvik:preload-sign-in",
+    apply: "build",
+    transformIndexHtml: {
+      order: "post",
+      handler(_html, { bundle }) {
+        if (!bundle) return [];
+        const chunks = Object.values(bundle).flatMap((item) =>
+          item.type === "chunk" ? [item] : [],
+        );
+        const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
+        const files = new Set<string>();
+        const visit = (fileName: string) => {
+          const chunk = byName.get(fileName);
+          if (!chunk || chunk.isEntry || files.has(fileName)) return;
+          files.add(fileName);
+          chunk.imports.forEach(visit);
+        };
+        chunks
+          .filter((chunk) =>
+            chunk.moduleIds.some((id) => screens.some((screen) => screen.test(id))),
+          )
+          .forEach((chunk) => visit(chunk.fileName));
+        return [...files].map((file) => ({
+          tag: "link",
+          attrs: { rel: "modulepreload", crossorigin: true, href: `/${file}` },
+          injectTo: "head" as const,
+        }));
+      },
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [vue({ template: { transformAssetUrls } }), quasar(), precompress()],
+  plugins: [vue({ template: { transformAssetUrls } }), quasar(), preloadSignIn(), precompress()],
   define: {
     // Every component here is written with the Composition API.
     __VUE_OPTIONS_API__: "false",
