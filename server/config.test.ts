@@ -64,8 +64,17 @@ describe("loadConfig", () => {
     [{ PUSHER_PORT: "-1" }, /PUSHER_PORT/],
     [{ PUSHER_APP_KEY: "Not A Key" }, /PUSHER_APP_KEY/],
     [{ MORVIK_MAIL: "smtp" }, /MORVIK_MAIL/],
+    [{ MORVIK_RATE_LIMIT_FACTOR: "0" }, /MORVIK_RATE_LIMIT_FACTOR/],
+    [{ MORVIK_RATE_LIMIT_FACTOR: "lots" }, /MORVIK_RATE_LIMIT_FACTOR/],
   ])("refuses %j with a message naming the setting", (env, message) => {
     expect(() => loadConfig({ MORVIK_DATA: ":memory:", ...env })).toThrow(ConfigError);
     expect(() => loadConfig({ MORVIK_DATA: ":memory:", ...env })).toThrow(message);
+  });
+
+  it("scales every rate limit's attempts by the factor, keeping its window", () => {
+    const { rateLimits } = loadConfig({ MORVIK_DATA: ":memory:", MORVIK_RATE_LIMIT_FACTOR: "50" });
+    expect(rateLimits.login).toEqual({ max: 500, windowMs: 60_000 });
+    expect(rateLimits.resendOtp).toEqual({ max: 250, windowMs: 15 * 60_000 });
+    expect(loadConfig({ MORVIK_DATA: ":memory:" }).rateLimits.login.max).toBe(10);
   });
 });

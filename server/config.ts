@@ -66,6 +66,15 @@ export const DEFAULT_RATE_LIMITS: Record<RateLimitName, RateLimit> = {
   redeemToken: { max: 10, windowMs: 15 * 60_000 },
 };
 
+/** The limits with `factor` times the attempts: a test run signs in far more often than a person. */
+function scaledRateLimits(factor: number): Record<RateLimitName, RateLimit> {
+  const entries = Object.entries(DEFAULT_RATE_LIMITS).map(([name, limit]) => [
+    name,
+    { ...limit, max: limit.max * factor },
+  ]);
+  return Object.fromEntries(entries) as Record<RateLimitName, RateLimit>;
+}
+
 export class ConfigError extends Error {}
 
 type Env = Record<string, string | undefined>;
@@ -112,6 +121,14 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     throw new ConfigError(`MORVIK_MAIL must be "mailbox" or "off": "${mail}"`);
   }
 
+  const factorText = given(env.MORVIK_RATE_LIMIT_FACTOR) ?? "1";
+  const factor = Number(factorText);
+  if (!Number.isInteger(factor) || factor < 1) {
+    throw new ConfigError(
+      `MORVIK_RATE_LIMIT_FACTOR must be a whole number from 1: "${factorText}"`,
+    );
+  }
+
   const config: Config = {
     port: port(env, "PORT", 8080)!,
     host: given(env.HOST) ?? "127.0.0.1",
@@ -134,7 +151,7 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     resetTokenTtlMs: 15 * 60_000,
     otpResendCooldownMs: 60_000,
     otpMaxAttempts: 5,
-    rateLimits: DEFAULT_RATE_LIMITS,
+    rateLimits: scaledRateLimits(factor),
     logger: true,
     ...overrides,
   };

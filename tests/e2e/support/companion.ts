@@ -47,6 +47,8 @@ export async function startCompanion({
       HOST: "127.0.0.1",
       MORVIK_DATA: ":memory:",
       MORVIK_MAIL: "mailbox",
+      // Every journey of a worker signs in against this one server.
+      MORVIK_RATE_LIMIT_FACTOR: "100",
       ...env,
     },
     stdio: ["ignore", "pipe", "pipe"],
