@@ -13,7 +13,7 @@ test.describe("without a token", () => {
     await page.goto("/auth");
 
     await expect(page).toHaveURL(/\/auth$/);
-    await expect(page.locator("#app > *").first()).toBeVisible();
+    await expect(page.locator("img.auth-logo")).toBeVisible();
     await expect(page.getByText("This page does not exist.")).toHaveCount(0);
     await expect(page.getByRole("heading")).toHaveCount(0);
     await expect(page.getByRole("textbox")).toHaveCount(0);
