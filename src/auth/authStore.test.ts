@@ -97,6 +97,28 @@ describe("auth store", () => {
   });
 
   it.each([
+    ["login", ["/"]],
+    ["register", []],
+  ] as const)(
+    "%s with a user still held asks for the new token's profile",
+    async (path, reloads) => {
+      writeStored("access_token", "old");
+      const server = fakeServer({ "GET /profile": { body: { data: alice } } });
+      const auth = useAuthStore();
+      await auth.fetch();
+      const bob = { id: 8, name: "Bob" };
+      server.on(`POST /${path}`, { body: { token: "new" } });
+      server.on("GET /profile", { body: { data: bob } });
+      await auth[path]({});
+      await settle();
+      expect(server.to("/profile")).toHaveLength(2);
+      expect(server.to("/profile")[1].headers.get("Authorization")).toBe("Bearer new");
+      expect(auth.user).toEqual(bob);
+      expect(client.reloads).toEqual(reloads);
+    },
+  );
+
+  it.each([
     ["with errors", { status: 422, body: { errors: { email: ["Wrong"] } } }, { email: ["Wrong"] }],
     ["without a body", { status: 500, raw: "oops" }, null],
   ])("a failed login keeps the form's errors %s", async (_kind, reply, errors) => {

@@ -71,6 +71,9 @@ export const useAuthStore = defineStore("auth", () => {
       const { status, body } = await http.post(path, { ...form });
       if (status === 200 && typeof body?.token === "string" && body.token) {
         writeStored("access_token", body.token);
+        // A user still held from an earlier sign-in belongs to another token: without this the
+        // profile would not be asked for, and a login would never restart the client.
+        user.value = null;
         void fetch(afterProfile);
       }
     } catch (error) {
