@@ -4,6 +4,7 @@ import { fakeServer, settle } from "../test/fakeServer";
 import { freshClient } from "../test/app";
 import { useAuthStore } from "./authStore";
 import { router } from "./router";
+import type { User } from "./types";
 
 // Creating the auth store opens the presence connection; keep it off the network here.
 vi.mock("socket.io-client", async () => (await import("../realtime/testFakes")).socketModule);
@@ -163,5 +164,12 @@ describe("auth store", () => {
     expect(auth.can()).toBe(false);
     expect(auth.hasRole("moderator")).toBe(true);
     expect(auth.hasRole("admin")).toBe(false);
+  });
+
+  it("answers no when the profile carries texts where the lists belong", () => {
+    const auth = useAuthStore();
+    auth.user = { id: 9, permissions: "gifts.edit", roles: "moderators" } as unknown as User;
+    expect(auth.can(["gifts.edit"])).toBe(false);
+    expect(auth.hasRole("moderator")).toBe(false);
   });
 });

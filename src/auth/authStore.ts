@@ -93,13 +93,15 @@ export const useAuthStore = defineStore("auth", () => {
     reloadAt("/login");
   }
 
+  // A reply with a text where the lists belong answers no: a text's `includes` matches parts.
   function can(permissions?: string[]): boolean {
     const held = user.value?.permissions;
-    return Boolean(permissions && held?.some((name) => permissions.includes(name)));
+    return Boolean(permissions && Array.isArray(held) && held.some((p) => permissions.includes(p)));
   }
 
   function hasRole(role: string): boolean {
-    return Boolean(user.value?.roles?.includes(role));
+    const roles = user.value?.roles;
+    return Array.isArray(roles) && roles.includes(role);
   }
 
   async function initAppSocket(): Promise<void> {
