@@ -132,6 +132,10 @@ describe("a suspended account", () => {
     const login = await server.post("/api/login", { email: "suspended1", password: DEMO_PASSWORD });
     expect(login.status).toBe(403);
     expect(login.body.token).toBeUndefined();
+    expect(login.body).toMatchObject({
+      error_code: "account_suspended",
+      errors: { email: ["This account is suspended."] },
+    });
     const profile = await server.get("/api/profile", { token });
     expect(profile.status).toBe(403);
     expect(profile.body.error_code).toBe("account_suspended");

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import { profileChanged } from "../../activity/notify.ts";
-import { conflict, forbidden, invalid, invalidField } from "../http.ts";
+import { ApiError, conflict, invalid, invalidField } from "../http.ts";
 import { ACCOUNT_SUSPENDED, requireSignedIn, requireUser, signedIn } from "../http-auth.ts";
 import { readForm } from "../http-form.ts";
 import { rateLimited } from "../http-limits.ts";
@@ -63,7 +63,11 @@ export default async function accounts(app: FastifyInstance): Promise<void> {
       if (!user || !matches) {
         throw invalidField("email", "These credentials do not match our records.");
       }
-      if (user.suspended_at) throw forbidden("This account is suspended.", ACCOUNT_SUSPENDED);
+      if (user.suspended_at) {
+        // The sign-in form shows per-field messages only: without one the refusal would look like nothing.
+        const refusal = "This account is suspended.";
+        throw new ApiError(403, refusal, { email: [refusal] }, ACCOUNT_SUSPENDED);
+      }
       return { token: issueToken(db, user.id, now()), data: me(user), message: "Signed in." };
     },
   );
