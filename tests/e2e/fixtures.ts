@@ -5,12 +5,12 @@ import { startCompanion, type Companion } from "./support/companion.ts";
 /** The seeded demo users' password on every test server. */
 export const demoPassword = "Journey-demo-password-1";
 
-interface JourneyFixtures {
+export interface JourneyFixtures {
   /** Another phone in its own browser context: a second user beside `page`. */
   openPhone(): Promise<Page>;
 }
 
-interface WorkerFixtures {
+export interface WorkerFixtures {
   /** Extra server settings; a file that sets them (`test.use`) gets a server of its own. */
   companionEnv: Record<string, string>;
   /** A fresh companion server for this worker: in-memory database, the built client, the mailbox. */

@@ -24,7 +24,8 @@ export async function freePort(): Promise<number> {
   return address.port;
 }
 
-const tsxLoader = pathToFileURL(createRequire(import.meta.url).resolve("tsx")).href;
+/** Runs the server's TypeScript in a child process: `node --import <tsxLoader> <file>`. */
+export const tsxLoader = pathToFileURL(createRequire(import.meta.url).resolve("tsx")).href;
 
 export interface CompanionOptions {
   env?: Record<string, string>;
