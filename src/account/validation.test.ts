@@ -43,6 +43,8 @@ describe("rules", () => {
     ["alice@[1234.1.1.1]", EMAIL],
     ['"multi\nline"@example.com', EMAIL],
     ["alice\u00a0x@example.com", EMAIL],
+    ["alice\u0085x@example.com", EMAIL],
+    ['"multi\u0085line"@example.com', EMAIL],
     [" alice@example.com", EMAIL],
     ["alice@example.com ", EMAIL],
     ["", EMAIL],
@@ -61,6 +63,9 @@ describe("rules", () => {
     ["ABC1!", PASSWORD],
     ["Abc12", PASSWORD],
     ["Abc1!\nx", PASSWORD],
+    ["Abc1!\vx", PASSWORD],
+    ["Abc1!\u0085x", PASSWORD],
+    ["Abc1!\u2028x", PASSWORD],
     ["", PASSWORD],
     [undefined, PASSWORD],
   ])("password(%j) is %j", (value, expected) => {

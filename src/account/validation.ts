@@ -9,16 +9,17 @@ const lengthOf = (value: unknown): number => {
 };
 
 // The local part is dot-joined atoms (no specials, no white space) or a quoted string;
-// the domain is a bracketed IPv4 literal or labels ending in a letters-only TLD.
+// the domain is a bracketed IPv4 literal or labels ending in a letters-only TLD. Line breaks are
+// Unicode's mandatory ones, and `\s` alone would miss the next-line character U+0085.
 const EMAIL =
-  /^(?:[^<>()[\]\\.,;:\s@"]+(?:\.[^<>()[\]\\.,;:\s@"]+)*|"[^\n\r\u2028\u2029]+")@(?:\[[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\]|(?:[a-zA-Z0-9-]+\.)+[a-zA-Z]{2,})$/u;
+  /^(?:[^<>()[\]\\.,;:\s\x85@"]+(?:\.[^<>()[\]\\.,;:\s\x85@"]+)*|"[^\n\v\f\r\x85\u2028\u2029]+")@(?:\[[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\]|(?:[a-zA-Z0-9-]+\.)+[a-zA-Z]{2,})$/u;
 
 const SPECIAL = /[ !@#$%^&*()_+\-=[\]{};':"\\|,.<>/?]/;
 
 const password: Rule = (value) => {
   const text = typeof value === "string" ? value : "";
   const passes =
-    !/[\n\r\u2028\u2029]/.test(text) &&
+    !/[\n\v\f\r\x85\u2028\u2029]/.test(text) &&
     /[a-z]/.test(text) &&
     /[A-Z]/.test(text) &&
     /[0-9]/.test(text) &&
