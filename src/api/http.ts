@@ -28,10 +28,6 @@ export function setDefaultHeader(name: string, value: string): void {
   defaultHeaders[name] = value;
 }
 
-export function hasDefaultHeader(name: string): boolean {
-  return name in defaultHeaders;
-}
-
 /** Joins base and path with exactly one slash, whether or not the path starts with one. */
 export function joinUrl(base: string, path: string): string {
   return `${base.replace(/\/+$/, "")}/${path.replace(/^\/+/, "")}`;
@@ -94,10 +90,9 @@ export const http = {
   put: <T = unknown>(path: string) => send<T>("put", path),
 };
 
-/** Most calls accept exactly 200; the conversation calls also take 201 and a new feed post only 201. */
+/** Most calls accept exactly 200; the conversation calls also take 201. */
 export const OK = [200] as const;
 export const OK_OR_CREATED = [200, 201] as const;
-export const CREATED = [201] as const;
 
 export const accepted = (result: ApiResult, statuses: readonly number[] = OK) =>
   statuses.includes(result.status);
