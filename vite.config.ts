@@ -10,7 +10,17 @@ import type { Plugin } from "vite";
 // in development the Vite server forwards those paths to it so that the client's defaults
 // (derived from the page's origin) hold there too.
 const companion = process.env.MORVIK_COMPANION ?? "http://127.0.0.1:8080";
-const forwarded = ["/api", "/broadcasting", "/apps", "/7.x", "/uploads", "/radio", "/dev"];
+const forwarded = [
+  "/api",
+  "/broadcasting",
+  "/apps",
+  "/7.x",
+  "/uploads",
+  "/gift-pictures",
+  "/demo-photos",
+  "/radio",
+  "/dev",
+];
 
 /**
  * Writes a brotli and a gzip copy beside every text file of the build, so the server hands out
