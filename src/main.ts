@@ -6,8 +6,9 @@ import "quasar/dist/quasar.css";
 import "./shell/app.css";
 import { settings, SettingsError } from "./api/settings";
 import App from "./App.vue";
-import { router } from "./auth/router";
-import { holdApp } from "./shell/quasarPlugins";
+import { router } from "./api/navigation";
+import { installRoutes } from "./routes";
+import { holdApp } from "./ui/quasarPlugins";
 
 function showStartFailure(error: SettingsError): void {
   const root = document.getElementById("app");
@@ -35,7 +36,9 @@ function start(): void {
     if (error instanceof SettingsError) return showStartFailure(error);
     throw error;
   }
-  const app = createApp(App).use(createPinia()).use(router).use(Quasar);
+  const app = createApp(App).use(createPinia());
+  installRoutes(router);
+  app.use(router).use(Quasar);
   holdApp(app);
   app.mount("#app");
 }

@@ -1,7 +1,8 @@
 import { existsSync } from "node:fs";
-import type { Popup } from "../../src/realtime/types.ts";
+import type { Popup } from "#contract/live";
 import { revokeTokens } from "../api/accounts/tokens.ts";
-import { notificationChannel } from "../api/chat/live.ts";
+import { NOTIFICATION_EVENT } from "#contract/live";
+import { privateNotificationChannel } from "../api/chat/live.ts";
 import { createPublisher, type Publisher } from "../broadcast/publisher.ts";
 import type { Config } from "../config.ts";
 import { openDatabase, type Db } from "../db/connection.ts";
@@ -90,9 +91,13 @@ const COMMANDS: Record<string, (run: Run) => Promise<number>> = {
       revokeTokens(db, user.id, config.clock());
     })();
     out.log(`${user.username} is suspended; every session of theirs has ended.`);
-    const told = await publisher.publish([notificationChannel(user.id)], "notification", {
-      data: { type: "suspended" },
-    });
+    const told = await publisher.publish(
+      [privateNotificationChannel(user.id)],
+      NOTIFICATION_EVENT,
+      {
+        data: { type: "suspended" },
+      },
+    );
     if (told) out.log("Their open screens were told.");
     return 0;
   },
@@ -127,9 +132,13 @@ const COMMANDS: Record<string, (run: Run) => Promise<number>> = {
             .all()
             .map((row) => row.id)
         : [userNamed(db, target).id];
-    const told = await publisher.publish(userIds.map(notificationChannel), "notification", {
-      data: { type: "dynamic_popup", data: popup },
-    });
+    const told = await publisher.publish(
+      userIds.map(privateNotificationChannel),
+      NOTIFICATION_EVENT,
+      {
+        data: { type: "dynamic_popup", data: popup },
+      },
+    );
     if (!told) return 1;
     out.log(`The popup went to ${target === "all" ? `${userIds.length} users` : target}.`);
     return 0;

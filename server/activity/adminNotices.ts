@@ -1,6 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import { findUser } from "../api/accounts/users.ts";
-import { channelTarget } from "../broadcast/channels.ts";
+import { channelTarget, notificationChannel, NOTIFICATION_EVENT } from "#contract/live";
 import { later } from "./state.ts";
 
 /** The notification types only the administrator's command sends, from outside this process. */
@@ -26,14 +26,14 @@ function notificationType(data: string): unknown {
 export function watchAdministratorNotices(app: FastifyInstance): () => void {
   const { broadcast, presence } = app.realtime;
   return broadcast.onPublish((publication) => {
-    if (publication.event !== "notification") return;
+    if (publication.event !== NOTIFICATION_EVENT) return;
     const type = notificationType(publication.data);
     if (typeof type !== "string" || !FROM_ADMINISTRATOR.has(type)) return;
     const userIds = publication.channels.flatMap((channel) => {
       const target = channelTarget(channel);
       return target?.kind === "notification" ? [Number(target.userId)] : [];
     });
-    void presence.mirror({ ...publication, channels: userIds.map((id) => `notification.${id}`) });
+    void presence.mirror({ ...publication, channels: userIds.map(notificationChannel) });
     if (type !== "suspended") return;
     for (const userId of userIds) {
       if (!findUser(app.db, userId)?.suspended_at) continue;

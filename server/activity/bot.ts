@@ -1,5 +1,5 @@
 import type { FastifyInstance } from "fastify";
-import type { ChatMessage } from "../../src/chat/types.ts";
+import type { ChatMessage } from "#contract/chat";
 import type { Db } from "../db/connection.ts";
 import { findUser, type UserRow } from "../api/accounts/users.ts";
 import { postRoomMessage } from "../api/rooms/messages.ts";

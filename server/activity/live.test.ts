@@ -1,7 +1,7 @@
 import type Pusher from "pusher-js";
 import { io as connect, type Socket } from "socket.io-client";
 import { afterAll, beforeAll, expect, it } from "vitest";
-import type { ChatMessage } from "../../src/chat/types.ts";
+import type { ChatMessage } from "#contract/chat";
 import { idOf } from "../api/chat/testing.ts";
 import { balance } from "../api/coins/ledger.ts";
 import { pusherClient, subscribed } from "../broadcast/testHarness.ts";

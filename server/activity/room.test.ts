@@ -1,5 +1,5 @@
 import { beforeAll, beforeEach, describe, expect, it } from "vitest";
-import type { ChatMessage } from "../../src/chat/types.ts";
+import type { ChatMessage } from "#contract/chat";
 import type { RoomCommand } from "../api/rooms/commands.ts";
 import { idOf, watchedServer } from "../api/chat/testing.ts";
 import type { TestServer } from "../test/harness.ts";

@@ -1,5 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import type { Envelope, FieldErrors } from "../../src/api/types.ts";
+import type { Envelope, FieldErrors } from "#contract/api";
 
 export type { Envelope, FieldErrors };
 

@@ -1,4 +1,5 @@
-import { channelTarget, isPrivateChannel, isValidChannelName } from "./channels.ts";
+import { channelTarget } from "#contract/live";
+import { isPrivateChannel, isValidChannelName } from "./channels.ts";
 import { channelAuth, SOCKET_ID } from "./signature.ts";
 
 type Answer<T> = T | Promise<T>;

@@ -2,7 +2,7 @@ import type { FastifyInstance } from "fastify";
 import type { AddressInfo } from "node:net";
 import { io as connect, type Socket } from "socket.io-client";
 import { afterAll, beforeAll, expect, it } from "vitest";
-import type { ChatMessage } from "../../src/chat/types.ts";
+import type { ChatMessage } from "#contract/chat";
 import { issueToken } from "../api/accounts/tokens.ts";
 import { buildServer } from "../app.ts";
 import { loadConfig } from "../config.ts";

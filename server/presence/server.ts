@@ -2,7 +2,8 @@ import type { Server as HttpServer } from "node:http";
 import { Server, type ServerOptions } from "socket.io";
 import type { UserId } from "../broadcast/authorize.ts";
 import { bearerToken } from "../broadcast/bearer.ts";
-import { bareChannelName, channelTarget } from "../broadcast/channels.ts";
+import { channelTarget } from "#contract/live";
+import { bareChannelName } from "../broadcast/channels.ts";
 import type { Publication } from "../broadcast/httpApi.ts";
 
 type Answer<T> = T | Promise<T>;

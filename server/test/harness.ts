@@ -1,5 +1,5 @@
 import type { FastifyInstance } from "fastify";
-import type { Envelope } from "../../src/api/types.ts";
+import type { Envelope } from "#contract/api";
 import { issueToken } from "../api/accounts/tokens.ts";
 import { buildServer } from "../app.ts";
 import { DEFAULT_RATE_LIMITS, loadConfig, type Config, type RateLimitName } from "../config.ts";

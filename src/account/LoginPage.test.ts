@@ -4,7 +4,7 @@ import { fakeServer, settle } from "../test/fakeServer";
 import { readStored } from "../api/storage";
 import { useAuthStore } from "../auth/authStore";
 import LoginPage from "./LoginPage.vue";
-import { mountScreen, typeInto } from "./mountScreen";
+import { mountScreen, typeInto } from "../test/mountScreen";
 
 const submit = async (wrapper: Awaited<ReturnType<typeof mountScreen>>["wrapper"]) => {
   await wrapper.find("form").trigger("submit");

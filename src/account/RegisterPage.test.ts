@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { freshClient } from "../test/app";
 import { fakeServer, settle } from "../test/fakeServer";
 import RegisterPage from "./RegisterPage.vue";
-import { mountScreen, typeInto } from "./mountScreen";
+import { mountScreen, typeInto } from "../test/mountScreen";
 
 type Wrapper = Awaited<ReturnType<typeof mountScreen>>["wrapper"];
 

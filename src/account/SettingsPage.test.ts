@@ -2,10 +2,10 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import { RouterView } from "vue-router";
 import { writeStored } from "../api/storage";
 import { useAuthStore } from "../auth/authStore";
-import type { User } from "../auth/types";
+import type { User } from "#contract/users";
 import { freshClient } from "../test/app";
 import { fakeServer, settle } from "../test/fakeServer";
-import { mountScreen } from "./mountScreen";
+import { mountScreen } from "../test/mountScreen";
 
 const alice: User = { id: 1, name: "Alice", bio: "Hi there", gender: "female", address: "Oslo" };
 

@@ -5,7 +5,7 @@ import { fakeServer, settle } from "../test/fakeServer";
 import ForgetPasswordPage from "./ForgetPasswordPage.vue";
 import OtpVerificationPage from "./OtpVerificationPage.vue";
 import ResetPasswordPage from "./ResetPasswordPage.vue";
-import { mountScreen, typeInto } from "./mountScreen";
+import { mountScreen, typeInto } from "../test/mountScreen";
 
 type Wrapper = Awaited<ReturnType<typeof mountScreen>>["wrapper"];
 

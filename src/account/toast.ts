@@ -1,5 +1,5 @@
 import { Notify, type QNotifyCreateOptions } from "quasar";
-import { installOnFirstUse } from "../shell/quasarPlugins";
+import { installOnFirstUse } from "../ui/quasarPlugins";
 
 function show(options: QNotifyCreateOptions): void {
   installOnFirstUse(Notify);

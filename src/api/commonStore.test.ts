@@ -2,7 +2,7 @@ import { createPinia, defineStore, setActivePinia } from "pinia";
 import { Dialog, Notify, Quasar } from "quasar";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { createApp, nextTick } from "vue";
-import { router } from "../auth/router";
+import { router } from "../api/navigation";
 import { fakeServer, settle } from "../test/fakeServer";
 import { buildFormData, ResourceStore } from "./commonStore";
 

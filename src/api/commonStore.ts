@@ -1,9 +1,9 @@
 import { useQuasar, type QForm } from "quasar";
 import { ref, shallowRef, watch } from "vue";
-import { router } from "../auth/router";
+import { router } from "../api/navigation";
 import { failureBody, http, type ApiResult, type Query } from "./http";
 import { t } from "./messages";
-import type { FieldErrors, Id } from "./types";
+import type { FieldErrors, Id } from "#contract/api";
 
 export interface ServerPagination {
   page: number;

@@ -1,5 +1,5 @@
 import { settings } from "./settings";
-import type { Envelope } from "./types";
+import type { Envelope } from "#contract/api";
 
 export type Query = Record<string, string | number | boolean | null | undefined>;
 

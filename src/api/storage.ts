@@ -1,5 +1,5 @@
-import type { User } from "../auth/types";
-import type { ChatRoom, ChatRoomCategory } from "../chat/types";
+import type { User } from "#contract/users";
+import type { ChatRoom, ChatRoomCategory } from "#contract/chat";
 
 /** The only values the client keeps across restarts, by key. */
 export interface StoredValues {

@@ -3,8 +3,9 @@ import { readStored, writeStored } from "../api/storage";
 import { fakeServer, settle } from "../test/fakeServer";
 import { freshClient } from "../test/app";
 import { useAuthStore } from "./authStore";
-import { router } from "./router";
-import type { User } from "./types";
+import { createMemoryHistory, createRouter } from "vue-router";
+import { installSignInGuard } from "./guard";
+import type { User } from "#contract/users";
 
 // Creating the auth store opens the presence connection; keep it off the network here.
 vi.mock("socket.io-client", async () => (await import("../realtime/testFakes")).socketModule);
@@ -64,6 +65,8 @@ describe("auth store", () => {
   it("sends an unverified user to the code screen and keeps the token", async () => {
     writeStored("access_token", "tok");
     fakeServer({ "GET /profile": { status: 403, body: { error_code: "email_not_verified" } } });
+    const router = createRouter({ history: createMemoryHistory(), routes: [] });
+    installSignInGuard(router);
     const push = vi.spyOn(router, "push").mockResolvedValue(undefined);
     expect(await useAuthStore().fetch()).toBeNull();
     expect(push).toHaveBeenCalledWith({ name: "verify_otp" });

@@ -1,13 +1,11 @@
-import { acceptHMRUpdate, defineStore, getActivePinia } from "pinia";
+import { acceptHMRUpdate, defineStore } from "pinia";
 import { ref } from "vue";
-import { debug } from "../api/debug";
 import { ApiFailure, failureBody, http, setDefaultHeader } from "../api/http";
 import { bearer, readStored, removeStored, writeStored } from "../api/storage";
-import type { FieldErrors } from "../api/types";
-import type { Conversation } from "../conversations/types";
+import type { FieldErrors } from "#contract/api";
+import type { Conversation } from "#contract/conversations";
 import { reloadAt } from "./reload";
-import { router } from "./router";
-import type { User } from "./types";
+import type { User } from "#contract/users";
 
 export type UserCallback = (user: User) => void;
 
@@ -21,12 +19,13 @@ export const useAuthStore = defineStore("auth", () => {
   const conversations = ref<Conversation[]>([]);
   const initCommonEvent = ref(false);
 
-  // Creating this store opens the presence connection; its store loads off the sign-in screen.
-  const pinia = getActivePinia();
-  const presenceStore = () =>
-    import("../realtime/socketStore").then(({ useSocketStore }) => useSocketStore(pinia));
-  void presenceStore().catch(() => debug("The presence connection could not be loaded"));
-  let notificationListenerPending = false;
+  const unverifiedListeners = new Set<() => void>();
+
+  /** Who opens the code screen when the profile says the e-mail is not verified yet. */
+  function onUnverified(listener: () => void): () => void {
+    unverifiedListeners.add(listener);
+    return () => unverifiedListeners.delete(listener);
+  }
 
   async function requestProfile(callback?: UserCallback): Promise<User | null> {
     const token = readStored("access_token");
@@ -44,7 +43,7 @@ export const useAuthStore = defineStore("auth", () => {
       return body.data;
     } catch (error) {
       if (error instanceof ApiFailure && error.body?.error_code === "email_not_verified") {
-        void router.push({ name: "verify_otp" });
+        for (const listener of unverifiedListeners) listener();
       }
       return null;
     }
@@ -104,18 +103,6 @@ export const useAuthStore = defineStore("auth", () => {
     return Array.isArray(roles) && roles.includes(role);
   }
 
-  async function initAppSocket(): Promise<void> {
-    const presence = await presenceStore();
-    await presence.reInitIo();
-    if (initCommonEvent.value || notificationListenerPending || !user.value) return;
-    const { id } = user.value;
-    notificationListenerPending = true;
-    setTimeout(() => {
-      notificationListenerPending = false;
-      if (presence.listenForNotifications(id)) initCommonEvent.value = true;
-    }, 1000);
-  }
-
   return {
     user,
     errors,
@@ -130,7 +117,7 @@ export const useAuthStore = defineStore("auth", () => {
     can,
     checkIfHasPermission: can,
     hasRole,
-    initAppSocket,
+    onUnverified,
   };
 });
 

@@ -1,16 +1,16 @@
 import { acceptHMRUpdate, defineStore } from "pinia";
 import { ref } from "vue";
 import { http } from "../api/http";
-import type { Id } from "../api/types";
-import type { ChatRoom } from "./types";
+import type { Id } from "#contract/api";
+import type { ChatRoom } from "#contract/chat";
 
 export const useChatStore = defineStore("useChatStore", () => {
   // Never absent: the room screen reads its fields before any room has been loaded.
-  const currentChatRoom = ref<ChatRoom>({});
+  const currentChatRoom = ref<Partial<ChatRoom>>({});
 
   async function getChatRoom(id: Id): Promise<void> {
     try {
-      const { status, body } = await http.get<ChatRoom>(
+      const { status, body } = await http.get<Partial<ChatRoom>>(
         `chat-rooms/${encodeURIComponent(String(id))}`,
       );
       const room = body?.data;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { ChatMessage } from "../chat/types";
+import type { ChatMessage } from "#contract/chat";
 import {
   acceptsBroadcast,
   marksUnread,

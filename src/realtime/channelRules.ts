@@ -1,6 +1,6 @@
-import type { Id } from "../api/types";
-import type { ChatMessage, ChatRoom } from "../chat/types";
-import { escapeHtml } from "../shell/escape";
+import type { Id } from "#contract/api";
+import type { ChatMessage, ChatRoom } from "#contract/chat";
+import { escapeHtml } from "../ui/escape";
 
 type MaybeId = Id | null | undefined;
 
@@ -55,7 +55,7 @@ export function acceptsBroadcast(message: ChatMessage, userId: MaybeId): boolean
 }
 
 /** The three info lines a room channel opens with; every inserted text is escaped. */
-export function welcomeLines(room: ChatRoom): ChatMessage[] {
+export function welcomeLines(room: Partial<ChatRoom>): ChatMessage[] {
   const members = Array.isArray(room.members)
     ? room.members.map((member) => escapeHtml(member?.username)).join(", ")
     : "";

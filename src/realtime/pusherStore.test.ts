@@ -1,10 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { readStored, writeStored } from "../api/storage";
 import { useAuthStore } from "../auth/authStore";
-import { router } from "../auth/router";
+import { router } from "../api/navigation";
 import { useChatStore } from "../chat/chatStore";
 import { fakeServer, settle } from "../test/fakeServer";
 import { useFriendStore } from "../social/friendStore";
+import type { Channel } from "./openChannels";
+import { usePopupStore } from "./popupStore";
 import { usePusherStore } from "./pusherStore";
 import { alice, FakePusher, FakeSocket, freshRealtimeClient, signedInAt } from "./testFakes";
 
@@ -50,8 +52,8 @@ describe("broadcast store", () => {
         },
       });
       expect(pusher.channels.get("private-notification.7")?.count("notification")).toBe(1);
-      // Its own presence connection, beside the one the presence store opens.
-      await vi.waitFor(() => expect(FakeSocket.instances).toHaveLength(2));
+      // The presence store's connection, the only one of the run.
+      await vi.waitFor(() => expect(FakeSocket.instances).toHaveLength(1));
       for (const socket of FakeSocket.instances) {
         expect(socket.url).toBe(origin);
         expect(socket.options).toEqual({
@@ -141,11 +143,11 @@ describe("broadcast store", () => {
     });
 
     it("dynamic_popup keeps the popup and asks for it to be shown", async () => {
-      const { store, notify } = await started();
-      expect(store.showPopup).toBe(false);
+      const { notify } = await started();
+      expect(usePopupStore().showPopup).toBe(false);
       notify({ data: { type: "dynamic_popup", data: { title: "Hello", message: "<b>Gift</b>" } } });
-      expect(store.popup).toEqual({ title: "Hello", message: "<b>Gift</b>" });
-      expect(store.showPopup).toBe(true);
+      expect(usePopupStore().popup).toEqual({ title: "Hello", message: "<b>Gift</b>" });
+      expect(usePopupStore().showPopup).toBe(true);
     });
 
     it.each([
@@ -158,7 +160,7 @@ describe("broadcast store", () => {
       pusher.push("private-notification.7", "notification", payload);
       await settle();
       expect(store.channels).toEqual([]);
-      expect(store.showPopup).toBe(false);
+      expect(usePopupStore().showPopup).toBe(false);
       expect(server.requests).toEqual([]);
       expect(client.reloads).toEqual([]);
     });
@@ -273,13 +275,13 @@ describe("broadcast store", () => {
   });
 
   describe("handleSwipe", () => {
-    const roomChannel = (id: number) => ({
+    const roomChannel = (id: number): Channel => ({
       name: `chat-room.${id}`,
       messages: [],
       new: false,
       chatInfo: { chatRoomId: String(id), type: "chat-room" },
     });
-    const privateChannel = {
+    const privateChannel: Channel = {
       name: "conversation-message.3",
       messages: [],
       new: false,

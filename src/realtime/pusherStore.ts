@@ -3,29 +3,35 @@ import type Pusher from "pusher-js";
 import type { QScrollArea } from "quasar";
 import { ref, shallowRef } from "vue";
 import { debug } from "../api/debug";
+import { router } from "../api/navigation";
 import { settings } from "../api/settings";
 import { readStored, storedBearer } from "../api/storage";
 import { useAuthStore } from "../auth/authStore";
-import { router } from "../auth/router";
 import { useChatStore } from "../chat/chatStore";
-import type { ChatMessage } from "../chat/types";
-import type { PrivateConversation } from "../conversations/types";
-import { useFriendStore } from "../social/friendStore";
+import {
+  conversationChannel,
+  MESSAGE_EVENT,
+  notificationChannel,
+  NOTIFICATION_EVENT,
+  privateChannel,
+  roomChannel,
+  type ChatInfo,
+} from "#contract/live";
 import { acceptsBroadcast, isRecord, marksUnread, welcomeLines } from "./channelRules";
-import { openPresence } from "./presence";
-import { endSuspendedSession } from "./suspension";
-import type { Channel, ChatInfo, Popup } from "./types";
+import { dispatchNotification, notificationHandlers } from "./notifications";
+import {
+  openChannels,
+  type Channel,
+  type CurrentChannel,
+  type MessageCallback,
+  type PrivateConversation,
+} from "./openChannels";
+import { useSocketStore } from "./socketStore";
 
-export type MessageCallback = (message: ChatMessage) => void;
 export type ScrollArea = Pick<QScrollArea, "setScrollPercentage">;
-/** The conversation list puts a placeholder here before it opens a conversation. */
-export type CurrentChannel = Pick<Channel, "name" | "messages"> & Partial<Channel>;
 export type Swipe = { direction?: "left" | "right" | string };
 
-const MESSAGE_EVENT = "chatRoomMessage";
 const SCROLL_DELAY_MS = 400;
-
-const text = (value: unknown) => (typeof value === "string" ? value : "");
 
 function connectBroadcast(): Promise<Pusher> {
   return import("pusher-js").then(({ default: PusherClient }) => {
@@ -49,25 +55,20 @@ function connectBroadcast(): Promise<Pusher> {
 export const usePusherStore = defineStore("usePusherStore", () => {
   const auth = useAuthStore();
   const chat = useChatStore();
-  const friends = useFriendStore();
 
-  const channels = ref<Channel[]>([]);
+  const book = openChannels();
+  const { channels } = book;
   const currentChannel = ref<CurrentChannel | null>(null);
   const privateConversations = ref<PrivateConversation[]>([]);
   const scrollAreaRef = shallowRef<ScrollArea | null>(null);
   const pvtScrollAreaRef = shallowRef<ScrollArea | null>(null);
   const loading = ref(false);
-  const popup = ref<Popup>({ title: "", message: "" });
-  const showPopup = ref(false);
 
   let echoStarted = false;
   let ioStarted = false;
   let connecting: Promise<Pusher> | null = null;
   let client: Pusher | null = null;
-  const callbacks = new Map<string, MessageCallback>();
   const subscribed = new Set<string>();
-
-  const findChannel = (name: string) => channels.value.find((channel) => channel.name === name);
 
   /** One broadcast connection per run, made when the first thing needs it. */
   function connection(): Promise<Pusher> {
@@ -88,24 +89,21 @@ export const usePusherStore = defineStore("usePusherStore", () => {
   }
 
   function receive(name: string, payload: unknown): void {
-    const channel = findChannel(name);
-    if (!channel) return debug("Channel not found", name);
-    const message = isRecord(payload) ? payload.data : undefined;
-    if (!isRecord(message)) return debug("Message without a record on", name);
-    if (marksUnread(message, router.currentRoute.value)) channel.new = true;
-    if (acceptsBroadcast(message, auth.user?.id)) channel.messages.push(message);
-    setTimeout(scrollChatsToBottom, SCROLL_DELAY_MS);
-    callbacks.get(name)?.(message);
+    const delivered = book.deliver(name, isRecord(payload) ? payload.data : undefined, {
+      marksUnread: (message) => marksUnread(message, router.currentRoute.value),
+      accepts: (message) => acceptsBroadcast(message, auth.user?.id),
+    });
+    if (delivered) setTimeout(scrollChatsToBottom, SCROLL_DELAY_MS);
   }
 
   async function listen(name: string): Promise<void> {
-    if (!findChannel(name)) return debug("Channel not found", name);
+    if (!book.find(name)) return debug("Channel not found", name);
     try {
       const pusher = await connection();
       // Removed, or already listened to by an earlier call, while the connection was made.
-      if (!findChannel(name) || subscribed.has(name)) return;
+      if (!book.find(name) || subscribed.has(name)) return;
       subscribed.add(name);
-      pusher.subscribe(`private-${name}`).bind(MESSAGE_EVENT, (payload: unknown) => {
+      pusher.subscribe(privateChannel(name)).bind(MESSAGE_EVENT, (payload: unknown) => {
         receive(name, payload);
       });
     } catch {
@@ -113,64 +111,36 @@ export const usePusherStore = defineStore("usePusherStore", () => {
     }
   }
 
-  function openRequestedChannel(request: Record<string, unknown>): void {
+  const handlers = notificationHandlers(({ name, chatInfo }) => {
     if (router.currentRoute.value.name === "private-chatroom") return;
-    const name = text(request.name);
-    if (!name || findChannel(name)) return;
-    const chatInfo = isRecord(request.chatInfo) ? (request.chatInfo as ChatInfo) : {};
-    channels.value.push({ name, messages: [], new: true, chatInfo });
+    if (typeof name !== "string" || !name) return;
+    const info = isRecord(chatInfo) ? (chatInfo as ChatInfo) : {};
     // Listened to at once, so that the requested conversation's messages arrive in this run.
-    void listen(name);
-  }
+    if (book.open(name, info, { unread: true })) void listen(name);
+  });
 
-  function onNotification(payload: unknown): void {
-    const notification = isRecord(payload) ? payload.data : undefined;
-    if (!isRecord(notification)) return;
-    switch (notification.type) {
-      case "friend_request":
-        void friends.fetchFirend(friends.tab);
-        void friends.fetchFriendRequests();
-        return;
-      case "message_request":
-        return openRequestedChannel(notification);
-      case "suspended":
-        return endSuspendedSession();
-      case "fetch_profile":
-        void auth.forceFetch();
-        return;
-      case "dynamic_popup": {
-        const shown = isRecord(notification.data) ? notification.data : {};
-        popup.value = { title: text(shown.title), message: text(shown.message) };
-        showPopup.value = true;
-        return;
-      }
-    }
-  }
-
-  async function initIO(): Promise<void> {
+  function initIO(): void {
     if (ioStarted) return;
     ioStarted = true;
-    const token = readStored("access_token");
-    if (!token) return;
-    try {
-      // Kept open for the run so the presence server counts this client; nothing listens on it.
-      await openPresence(token);
-    } catch {
-      debug("No presence connection");
-    }
+    // The presence store's own connection, opened when the store is made: one per run.
+    useSocketStore();
   }
 
   async function initEcho(): Promise<void> {
     if (echoStarted) return;
     echoStarted = true;
     const user = readStored("user");
-    void initIO();
+    initIO();
     // Signed out nothing can be authorised: the first channel opened later makes the connection.
     if (!readStored("access_token")) return;
     try {
       const pusher = await connection();
       if (user) {
-        pusher.subscribe(`private-notification.${user.id}`).bind("notification", onNotification);
+        pusher
+          .subscribe(privateChannel(notificationChannel(user.id)))
+          .bind(NOTIFICATION_EVENT, (payload: unknown) =>
+            dispatchNotification(isRecord(payload) ? payload.data : undefined, handlers),
+          );
       }
     } catch {
       debug("No broadcast connection for notifications");
@@ -178,33 +148,21 @@ export const usePusherStore = defineStore("usePusherStore", () => {
   }
 
   function addChannel(name: string, callback: MessageCallback = () => {}, chatInfo: ChatInfo = {}) {
-    if (findChannel(name)) return;
     const messages = chatInfo.type === "private" ? [] : welcomeLines(chat.currentChatRoom);
-    channels.value.push({ name, messages, new: false, chatInfo });
-    callbacks.set(name, callback);
-    void listen(name);
-  }
-
-  function clearChatMessages(name: string): void {
-    const channel = findChannel(name);
-    if (!channel) return debug("Channel not found", name);
-    channel.messages = [];
+    if (book.open(name, chatInfo, { messages, callback })) void listen(name);
   }
 
   function removeChannel(name: string): void {
-    const index = channels.value.findIndex((channel) => channel.name === name);
-    if (index < 0) return;
-    channels.value.splice(index, 1);
-    callbacks.delete(name);
-    if (subscribed.delete(name)) client?.unsubscribe(`private-${name}`);
+    if (!book.remove(name)) return;
+    if (subscribed.delete(name)) client?.unsubscribe(privateChannel(name));
   }
 
   function handleSwipe(swipe: Swipe): void {
     const info = currentChannel.value?.chatInfo;
     const current =
       info?.type === "private"
-        ? `conversation-message.${info.chatRoomId}`
-        : `chat-room.${info?.chatRoomId}`;
+        ? conversationChannel(String(info.chatRoomId))
+        : roomChannel(String(info?.chatRoomId));
     const list = channels.value;
     const position = list.findIndex((channel) => channel.name === current);
     let target: Channel | undefined;
@@ -224,12 +182,10 @@ export const usePusherStore = defineStore("usePusherStore", () => {
     scrollAreaRef,
     pvtScrollAreaRef,
     loading,
-    popup,
-    showPopup,
     initEcho,
     initIO,
     addChannel,
-    clearChatMessages,
+    clearChatMessages: book.clear,
     removeChannel,
     handleSwipe,
   };

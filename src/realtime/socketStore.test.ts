@@ -21,9 +21,9 @@ describe("presence socket store", () => {
     client = freshRealtimeClient();
   });
 
-  it("creating the auth store opens the presence connection with the bearer token", async () => {
+  it("starting the live channels opens the presence connection with the bearer token", async () => {
     writeStored("access_token", "tok");
-    useAuthStore();
+    void usePusherStore().initEcho();
     const socket = await opened();
     expect(useSocketStore().socket).toBe(socket);
     expect(socket.url).toBe(window.location.origin);
@@ -33,13 +33,15 @@ describe("presence socket store", () => {
     });
   });
 
-  it("with the broadcast store started, the presence server sees two connections", async () => {
+  it("the presence server sees one connection per run, however often the stores start", async () => {
     writeStored("access_token", "tok");
     writeStored("user", alice);
     useAuthStore();
     void usePusherStore().initEcho();
+    void usePusherStore().initEcho();
+    useSocketStore();
     await opened();
-    expect(FakeSocket.instances).toHaveLength(2);
+    expect(FakeSocket.instances).toHaveLength(1);
   });
 
   it("with no token it opens nothing, and channels open without listening", async () => {
@@ -121,7 +123,7 @@ describe("presence socket store", () => {
       await signedInAt("/");
       const auth = useAuthStore();
       vi.useFakeTimers({ toFake: ["setTimeout"] });
-      await auth.initAppSocket();
+      await useSocketStore().initAppSocket();
       const socket = FakeSocket.instances.at(-1)!;
       vi.advanceTimersByTime(999);
       expect(socket.count("notification.7")).toBe(0);
@@ -134,7 +136,7 @@ describe("presence socket store", () => {
       const { auth, socket } = await listening();
       expect(socket.count("notification.7")).toBe(1);
       expect(auth.initCommonEvent).toBe(true);
-      await auth.initAppSocket();
+      await useSocketStore().initAppSocket();
       const reopened = FakeSocket.instances.at(-1)!;
       expect(reopened).not.toBe(socket);
       await new Promise((resolve) => setTimeout(resolve, 1100));
@@ -144,7 +146,7 @@ describe("presence socket store", () => {
     it("binds nothing without a user", async () => {
       writeStored("access_token", "tok");
       vi.useFakeTimers({ toFake: ["setTimeout"] });
-      await useAuthStore().initAppSocket();
+      await useSocketStore().initAppSocket();
       vi.advanceTimersByTime(1000);
       expect(useAuthStore().initCommonEvent).toBe(false);
       expect(FakeSocket.instances.every((socket) => socket.count("notification.7") === 0)).toBe(
@@ -189,7 +191,7 @@ describe("presence socket store", () => {
       expect(client.reloads).toEqual(["/suspended"]);
     });
 
-    it("friend_request refetches the requests and the friend list; other types are ignored", async () => {
+    it("friend_request refetches as the broadcast store does; other types are ignored", async () => {
       const server = fakeServer({
         "GET /friends": { body: { data: [] } },
         "GET /friend-requests": { body: { data: [] } },
@@ -202,8 +204,8 @@ describe("presence socket store", () => {
       socket.emit("notification.7", { type: "friend_request" });
       await settle();
       expect(server.requests.map((request) => request.url.pathname)).toEqual([
-        "/api/friend-requests",
         "/api/friends",
+        "/api/friend-requests",
       ]);
       expect(store.channels).toEqual([]);
     });

@@ -1,47 +1,43 @@
 import { acceptHMRUpdate, defineStore } from "pinia";
 import { ref, shallowRef } from "vue";
 import { debug } from "../api/debug";
+import { router } from "../api/navigation";
 import { readStored } from "../api/storage";
-import type { Id } from "../api/types";
 import { useAuthStore } from "../auth/authStore";
-import { router } from "../auth/router";
 import { useChatStore } from "../chat/chatStore";
-import type { Conversation } from "../conversations/types";
-import { useFriendStore } from "../social/friendStore";
+import type { Conversation } from "#contract/conversations";
+import { notificationChannel, type ChatInfo } from "#contract/live";
 import { isRecord, presenceMarksUnread, sameId, welcomeLines } from "./channelRules";
+import { dispatchNotification, notificationHandlers } from "./notifications";
+import { openChannels, type CurrentChannel, type MessageCallback } from "./openChannels";
 import { openPresence, type PresenceSocket } from "./presence";
-import type { CurrentChannel, MessageCallback } from "./pusherStore";
-import { endSuspendedSession } from "./suspension";
-import type { Channel, ChatInfo } from "./types";
+
+const NOTIFICATION_LISTENER_DELAY_MS = 1000;
 
 /** The presence server's own connection, with channels that arrive as events named like them. */
 export const useSocketStore = defineStore("socketStore", () => {
   const auth = useAuthStore();
   const chat = useChatStore();
-  const friends = useFriendStore();
 
+  const book = openChannels();
+  const { channels } = book;
   const socket = shallowRef<PresenceSocket | null>(null);
-  const channels = ref<Channel[]>([]);
   const currentChannel = ref<CurrentChannel | null>(null);
   const loading = ref(false);
   const switcherRef = shallowRef<{ show(): void } | null>(null);
 
-  const callbacks = new Map<string, MessageCallback>();
   let opening = 0;
-
-  const findChannel = (name: string) => channels.value.find((channel) => channel.name === name);
+  let notificationListenerPending = false;
 
   function receive(name: string, message: unknown): void {
-    const channel = findChannel(name);
-    if (!channel) return debug("Channel not found", name);
-    if (!isRecord(message)) return debug("Message without a record on", name);
-    const shown = {
-      roomId: chat.currentChatRoom.id,
-      conversationId: currentChannel.value?.chatInfo?.chatRoomId,
-    };
-    if (presenceMarksUnread(message, router.currentRoute.value.name, shown)) channel.new = true;
-    channel.messages.push(message);
-    callbacks.get(name)?.(message);
+    book.deliver(name, message, {
+      marksUnread: (arrived) =>
+        presenceMarksUnread(arrived, router.currentRoute.value.name, {
+          roomId: chat.currentChatRoom.id,
+          conversationId: currentChannel.value?.chatInfo?.chatRoomId,
+        }),
+      accepts: () => true,
+    });
   }
 
   function listen(name: string): void {
@@ -71,72 +67,43 @@ export const useSocketStore = defineStore("socketStore", () => {
   }
 
   function addChannel(name: string, callback: MessageCallback = () => {}, chatInfo: ChatInfo = {}) {
-    if (findChannel(name)) return;
     const onRoomScreen = router.currentRoute.value.name === "chatroom";
     const messages = onRoomScreen ? welcomeLines(chat.currentChatRoom) : [];
-    channels.value.push({ name, messages, new: false, chatInfo });
-    callbacks.set(name, callback);
-    listen(name);
+    if (book.open(name, chatInfo, { messages, callback })) listen(name);
   }
 
   function removeChannel(name: string): void {
-    const index = channels.value.findIndex((channel) => channel.name === name);
-    if (index < 0) return;
-    channels.value.splice(index, 1);
-    callbacks.delete(name);
-    socket.value?.off(name);
+    if (book.remove(name)) socket.value?.off(name);
   }
 
-  function addMessage(name: string, message: Channel["messages"][number]): void {
-    findChannel(name)?.messages.push(message);
-  }
-
-  function clearChatMessages(name: string): void {
-    const channel = findChannel(name);
-    if (!channel) return debug("Channel not found", name);
-    channel.messages = [];
-  }
-
-  function openRequestedChannel(request: Record<string, unknown>): void {
-    const name = typeof request.name === "string" ? request.name : "";
-    if (name && !findChannel(name)) {
-      const sent = isRecord(request.chatInfo) ? (request.chatInfo as ChatInfo) : {};
-      channels.value.push({
-        name,
-        messages: [],
-        new: true,
-        chatInfo: { ...sent, type: "private" },
-      });
-      listen(name);
+  const handlers = notificationHandlers(({ name, chatInfo, conversation_object }) => {
+    if (typeof name === "string" && name) {
+      const sent = isRecord(chatInfo) ? (chatInfo as ChatInfo) : {};
+      if (book.open(name, { ...sent, type: "private" }, { unread: true })) listen(name);
     }
-    const conversation = request.conversation_object;
-    if (isRecord(conversation)) {
+    if (isRecord(conversation_object)) {
+      const conversation = conversation_object as Conversation;
       auth.conversations = auth.conversations.map((entry) =>
-        sameId(entry.id, conversation.id as Id) ? (conversation as unknown as Conversation) : entry,
+        sameId(entry.id, conversation.id) ? conversation : entry,
       );
     }
     switcherRef.value?.show();
-  }
+  });
 
-  function onNotification(notification: unknown): void {
-    if (!isRecord(notification)) return;
-    switch (notification.type) {
-      case "message_request":
-        return openRequestedChannel(notification);
-      case "suspended":
-        return endSuspendedSession();
-      case "friend_request":
-        void friends.fetchFriendRequests();
-        void friends.fetchFirend(friends.tab);
-        return;
-    }
-  }
-
-  /** Binds the user's notifications on the current connection; false when there is none. */
-  function listenForNotifications(userId: Id): boolean {
-    if (!socket.value) return false;
-    socket.value.on(`notification.${userId}`, onNotification);
-    return true;
+  /** Reopens the connection and, once per run, listens there for the user's notifications. */
+  async function initAppSocket(): Promise<void> {
+    const opened = await reInitIo();
+    if (auth.initCommonEvent || notificationListenerPending || !auth.user) return;
+    const { id } = auth.user;
+    notificationListenerPending = true;
+    setTimeout(() => {
+      notificationListenerPending = false;
+      if (!opened || socket.value !== opened) return;
+      opened.on(notificationChannel(id), (notification: unknown) =>
+        dispatchNotification(notification, handlers),
+      );
+      auth.initCommonEvent = true;
+    }, NOTIFICATION_LISTENER_DELAY_MS);
   }
 
   void reInitIo();
@@ -150,9 +117,9 @@ export const useSocketStore = defineStore("socketStore", () => {
     reInitIo,
     addChannel,
     removeChannel,
-    addMessage,
-    clearChatMessages,
-    listenForNotifications,
+    addMessage: book.append,
+    clearChatMessages: book.clear,
+    initAppSocket,
   };
 });
 

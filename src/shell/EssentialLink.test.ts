@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { mountScreen } from "../account/mountScreen";
+import { mountScreen } from "../test/mountScreen";
 import { useFriendStore } from "../social/friendStore";
 import { freshClient } from "../test/app";
 import { settle } from "../test/fakeServer";

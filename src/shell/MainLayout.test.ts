@@ -1,13 +1,13 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { RouterView } from "vue-router";
-import { mountScreen } from "../account/mountScreen";
+import { mountScreen } from "../test/mountScreen";
 import { readStored, writeStored } from "../api/storage";
 import { useAuthStore } from "../auth/authStore";
-import type { User } from "../auth/types";
+import type { User } from "#contract/users";
 import { useFriendStore } from "../social/friendStore";
 import { freshClient } from "../test/app";
 import { fakeServer, settle } from "../test/fakeServer";
-import { usePusherStore } from "../realtime/pusherStore";
+import { usePopupStore } from "../realtime/popupStore";
 import { useRadioStore } from "./radioStore";
 
 const alice: User = {
@@ -151,7 +151,7 @@ describe("MainLayout", () => {
 
   it("shows a broadcast popup as text and clears its flag when closed", async () => {
     await openFrame();
-    const broadcasts = usePusherStore();
+    const broadcasts = usePopupStore();
     broadcasts.popup = { title: "<b>News</b>", message: "Coins <i>doubled</i> today" };
     broadcasts.showPopup = true;
     const popup = () => document.querySelector('[data-test="broadcast-popup"]');

@@ -2,7 +2,7 @@ import { acceptHMRUpdate, defineStore } from "pinia";
 import type { QTabs } from "quasar";
 import { ref, shallowRef } from "vue";
 import { http } from "../api/http";
-import type { Friend, FriendRequest, FriendTab } from "./types";
+import type { Friend, FriendRequest, FriendTab } from "#contract/social";
 
 const records = <T>(data: unknown): T[] | null =>
   Array.isArray(data)

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { User } from "../../../src/auth/types.ts";
+import type { User } from "#contract/users";
 import { DEMO_PASSWORD, startTestServer, type TestServer } from "../../test/harness.ts";
 import { PNG } from "../../test/fixtures.ts";
 

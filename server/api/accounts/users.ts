@@ -1,4 +1,4 @@
-import type { User } from "../../../src/auth/types.ts";
+import type { User } from "#contract/users";
 import type { Db } from "../../db/connection.ts";
 
 export interface UserRow {

@@ -1,11 +1,19 @@
 import type { FastifyInstance } from "fastify";
-import type { Notification } from "../../../src/realtime/types.ts";
+import {
+  conversationChannel,
+  notificationChannel,
+  NOTIFICATION_EVENT,
+  privateChannel,
+  roomChannel,
+  type Notification,
+} from "#contract/live";
 
-/** The wire names of our private channels (the client subscribes to the names without the prefix). */
-export const roomChannel = (roomId: number) => `private-chat-room.${roomId}`;
-export const conversationChannel = (conversationId: number) =>
-  `private-conversation-message.${conversationId}`;
-export const notificationChannel = (userId: number) => `private-notification.${userId}`;
+/** The wire names of our private channels: the client's names with the protocol's prefix. */
+export const privateRoomChannel = (roomId: number) => privateChannel(roomChannel(roomId));
+export const privateConversationChannel = (conversationId: number) =>
+  privateChannel(conversationChannel(conversationId));
+export const privateNotificationChannel = (userId: number) =>
+  privateChannel(notificationChannel(userId));
 
 /** Publishes one event through the server's broadcast publisher; a failed publication leaves the reply unaffected. */
 export async function publishToChannel(
@@ -24,7 +32,9 @@ export function notifyUser(
   userId: number,
   notification: Notification,
 ): Promise<boolean> {
-  return publishToChannel(app, notificationChannel(userId), "notification", { data: notification });
+  return publishToChannel(app, privateNotificationChannel(userId), NOTIFICATION_EVENT, {
+    data: notification,
+  });
 }
 
 /** Whether the user has an open presence connection. */

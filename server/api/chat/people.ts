@@ -1,7 +1,7 @@
 import type { FastifyInstance } from "fastify";
-import type { UserSummary } from "../../../src/auth/types.ts";
-import type { MessageSender } from "../../../src/chat/types.ts";
-import type { Friend } from "../../../src/social/types.ts";
+import type { UserSummary } from "#contract/users";
+import type { MessageSender } from "#contract/chat";
+import type { Friend } from "#contract/social";
 import { avatarOf, type UserRow } from "../accounts/users.ts";
 import { isOnline } from "./live.ts";
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { CoinTransaction } from "../../../src/economy/types.ts";
+import type { CoinTransaction } from "#contract/economy";
 import { startTestServer, type TestServer } from "../../test/harness.ts";
 import { balance, credit, debit, NotEnoughCoins, transfer } from "./ledger.ts";
 

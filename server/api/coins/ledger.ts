@@ -1,4 +1,4 @@
-import type { CoinTransaction, CoinTransactionType } from "../../../src/economy/types.ts";
+import type { CoinTransaction, CoinTransactionType } from "#contract/economy";
 import type { Db } from "../../db/connection.ts";
 import { ApiError } from "../http.ts";
 

@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from "vitest";
-import type { ChatMessage } from "../../../src/chat/types.ts";
-import type { Conversation } from "../../../src/conversations/types.ts";
+import type { ChatMessage } from "#contract/chat";
+import type { Conversation } from "#contract/conversations";
 import type { TestServer } from "../../test/harness.ts";
 import { idOf, unverifiedToken, watchedServer } from "../chat/testing.ts";
 

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import { findUser } from "../accounts/users.ts";
-import { conversationChannel, notifyUser, publishToChannel } from "../chat/live.ts";
+import { conversationChannel, MESSAGE_EVENT } from "#contract/live";
+import { notifyUser, privateConversationChannel, publishToChannel } from "../chat/live.ts";
 import { friendOf } from "../chat/people.ts";
 import { invalidField, notFound } from "../http.ts";
 import { requireUser, signedIn } from "../http-auth.ts";
@@ -92,14 +93,14 @@ export default async function conversations(app: FastifyInstance): Promise<void>
       markOpened(db, conversation.id, user.id, now, stored.id);
       return stored.message;
     })();
-    await publishToChannel(app, conversationChannel(conversation.id), "chatRoomMessage", {
+    await publishToChannel(app, privateConversationChannel(conversation.id), MESSAGE_EVENT, {
       data: message,
     });
     if (!hasOpened(db, conversation.id, receiverId)) {
       const sender = friendOf(app, user);
       await notifyUser(app, receiverId, {
         type: "message_request",
-        name: `conversation-message.${conversation.id}`,
+        name: conversationChannel(conversation.id),
         chatInfo: {
           chatRoomId: conversation.id,
           receiver_id: user.id,

@@ -1,7 +1,7 @@
 import { randomUUID } from "node:crypto";
 import type { FastifyInstance } from "fastify";
-import type { ChatMessage } from "../../../src/chat/types.ts";
-import type { Conversation } from "../../../src/conversations/types.ts";
+import type { ChatMessage } from "#contract/chat";
+import type { Conversation } from "#contract/conversations";
 import type { Db } from "../../db/connection.ts";
 import { PERSON_COLUMNS, senderOf, summaryOf, type Person } from "../chat/people.ts";
 import { forbidden, notFound } from "../http.ts";

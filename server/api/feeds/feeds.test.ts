@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Feed } from "../../../src/feeds/types.ts";
+import type { Feed } from "#contract/feeds";
 import { JPEG, PNG } from "../../test/fixtures.ts";
 import { startTestServer, type TestServer } from "../../test/harness.ts";
 

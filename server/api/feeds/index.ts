@@ -1,5 +1,5 @@
 import type { FastifyInstance } from "fastify";
-import { FEED_VISIBILITIES, type Feed } from "../../../src/feeds/types.ts";
+import { FEED_VISIBILITIES, type Feed } from "#contract/feeds";
 import type { UserRow } from "../accounts/users.ts";
 import { forbidden, invalid, notFound, pageEnvelope, type FieldErrors } from "../http.ts";
 import { requireUser, signedIn } from "../http-auth.ts";

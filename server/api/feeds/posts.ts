@@ -1,4 +1,4 @@
-import type { Feed, FeedVisibility } from "../../../src/feeds/types.ts";
+import type { Feed, FeedVisibility } from "#contract/feeds";
 import type { Db } from "../../db/connection.ts";
 
 export interface FeedRow {

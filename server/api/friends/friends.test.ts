@@ -1,7 +1,7 @@
 import { io } from "socket.io-client";
 import { beforeAll, describe, expect, it, vi } from "vitest";
-import type { User } from "../../../src/auth/types.ts";
-import type { Friend, FriendRequest, PublicProfile } from "../../../src/social/types.ts";
+import type { User } from "#contract/users";
+import type { Friend, FriendRequest, PublicProfile } from "#contract/social";
 import type { TestServer } from "../../test/harness.ts";
 import { idOf, unverifiedToken, watchedServer } from "../chat/testing.ts";
 

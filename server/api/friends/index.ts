@@ -1,6 +1,6 @@
 import type { FastifyInstance } from "fastify";
-import type { User } from "../../../src/auth/types.ts";
-import type { FriendRequest, PublicProfile } from "../../../src/social/types.ts";
+import type { User } from "#contract/users";
+import type { FriendRequest, PublicProfile } from "#contract/social";
 import { findUser, type UserRow } from "../accounts/users.ts";
 import { isOnline, notifyUser } from "../chat/live.ts";
 import { friendOf } from "../chat/people.ts";

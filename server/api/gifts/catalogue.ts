@@ -1,4 +1,4 @@
-import type { Gift } from "../../../src/economy/types.ts";
+import type { Gift } from "#contract/economy";
 import type { Db } from "../../db/connection.ts";
 import { transfer, type TransactionRow } from "../coins/ledger.ts";
 import { ApiError, notFound } from "../http.ts";

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { User } from "../../../src/auth/types.ts";
-import type { Gift } from "../../../src/economy/types.ts";
+import type { User } from "#contract/users";
+import type { Gift } from "#contract/economy";
 import { PNG } from "../../test/fixtures.ts";
 import { startTestServer, type TestServer } from "../../test/harness.ts";
 import { balance } from "../coins/ledger.ts";

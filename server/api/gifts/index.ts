@@ -1,5 +1,5 @@
 import type { FastifyInstance } from "fastify";
-import type { Gift } from "../../../src/economy/types.ts";
+import type { Gift } from "#contract/economy";
 import { userCan, type UserRow } from "../accounts/users.ts";
 import { forbidden, invalid, notFound, pageEnvelope, type FieldErrors } from "../http.ts";
 import { requireUser } from "../http-auth.ts";

@@ -4,7 +4,7 @@ import type {
   TopBidder,
   TopGiftersGroup,
   TopWinnersGroup,
-} from "../../../src/economy/types.ts";
+} from "#contract/economy";
 import { avatarOf } from "../accounts/users.ts";
 import { GIFT_METHODS, type GiftMethod } from "../gifts/catalogue.ts";
 import { requireUser } from "../http-auth.ts";

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { TopBidder, TopGiftersGroup, TopWinnersGroup } from "../../../src/economy/types.ts";
+import type { TopBidder, TopGiftersGroup, TopWinnersGroup } from "#contract/economy";
 import { startTestServer, type TestServer } from "../../test/harness.ts";
 import { credit, debit } from "../coins/ledger.ts";
 import { sendGift } from "../gifts/catalogue.ts";

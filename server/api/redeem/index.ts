@@ -1,5 +1,5 @@
 import type { FastifyInstance } from "fastify";
-import type { RedeemReply } from "../../../src/economy/types.ts";
+import type { RedeemReply } from "#contract/economy";
 import { profileChanged } from "../../activity/notify.ts";
 import { balance } from "../coins/ledger.ts";
 import { requireUser, signedIn } from "../http-auth.ts";

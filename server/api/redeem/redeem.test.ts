@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { RedeemReply } from "../../../src/economy/types.ts";
+import type { RedeemReply } from "#contract/economy";
 import { startTestServer, type TestServer } from "../../test/harness.ts";
 import { balance } from "../coins/ledger.ts";
 import { issueRechargeToken } from "./tokens.ts";

@@ -1,13 +1,12 @@
 import { randomUUID } from "node:crypto";
 import type { FastifyInstance } from "fastify";
-import type { ChatMessage } from "../../../src/chat/types.ts";
+import type { ChatMessage } from "#contract/chat";
 import type { Db } from "../../db/connection.ts";
 import type { UserRow } from "../accounts/users.ts";
-import { publishToChannel, roomChannel } from "../chat/live.ts";
+import { MESSAGE_EVENT } from "#contract/live";
+import { privateRoomChannel, publishToChannel } from "../chat/live.ts";
 import { senderOf, type Person } from "../chat/people.ts";
 import { invalidField } from "../http.ts";
-
-export const ROOM_MESSAGE_EVENT = "chatRoomMessage";
 
 export interface RoomMessageEvent {
   app: FastifyInstance;
@@ -159,7 +158,7 @@ export async function sendMemberMessage(
     replayTo: replayTo ?? undefined,
   };
   store(app, roomId, "member", sender.id, message);
-  await publishToChannel(app, roomChannel(roomId), ROOM_MESSAGE_EVENT, { data: message });
+  await publishToChannel(app, privateRoomChannel(roomId), MESSAGE_EVENT, { data: message });
   await notify(app, "message", { app, roomId, sender, message });
   return message;
 }
@@ -180,6 +179,6 @@ export async function postRoomMessage(
     ...(sender && { sender: senderOf(sender) }),
   };
   store(app, roomId, "server", sender?.id ?? null, message);
-  await publishToChannel(app, roomChannel(roomId), ROOM_MESSAGE_EVENT, { data: message });
+  await publishToChannel(app, privateRoomChannel(roomId), MESSAGE_EVENT, { data: message });
   return message;
 }

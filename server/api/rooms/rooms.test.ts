@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from "vitest";
-import type { ChatMessage, ChatRoom, ChatRoomCategory } from "../../../src/chat/types.ts";
+import type { ChatMessage, ChatRoom, ChatRoomCategory } from "#contract/chat";
 import type { TestServer } from "../../test/harness.ts";
 import { idOf, unverifiedToken, watchedServer } from "../chat/testing.ts";
 import {

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from "fastify";
-import type { UserSummary } from "../../../src/auth/types.ts";
-import type { ChatRoom, ChatRoomCategory } from "../../../src/chat/types.ts";
+import type { UserSummary } from "#contract/users";
+import type { ChatRoom, ChatRoomCategory } from "#contract/chat";
 import type { Db } from "../../db/connection.ts";
 import { drawnAvatar } from "../accounts/users.ts";
 import { isOnline } from "../chat/live.ts";

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { UserSummary } from "../../../src/auth/types.ts";
-import type { ChatRoom } from "../../../src/chat/types.ts";
+import type { UserSummary } from "#contract/users";
+import type { ChatRoom } from "#contract/chat";
 import { startTestServer, type TestServer } from "../../test/harness.ts";
 import { fakePresence, idOf, unverifiedToken } from "../chat/testing.ts";
 import { defineRoomCommands, type RoomCommand } from "../rooms/commands.ts";

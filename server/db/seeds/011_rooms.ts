@@ -1,5 +1,5 @@
 import { randomUUID } from "node:crypto";
-import type { ChatMessage } from "../../../src/chat/types.ts";
+import type { ChatMessage } from "#contract/chat";
 import { senderOf, type Person } from "../../api/chat/people.ts";
 import type { SeedContext } from "../seed.ts";
 

@@ -1,6 +1,6 @@
 import { insertFeed } from "../../api/feeds/posts.ts";
 import { demoPhotoUrl, type DemoScene } from "../../api/feeds/pictures.ts";
-import type { FeedVisibility } from "../../../src/feeds/types.ts";
+import type { FeedVisibility } from "#contract/feeds";
 import type { SeedContext } from "../seed.ts";
 
 const POSTS: {

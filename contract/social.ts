@@ -1,4 +1,4 @@
-import type { UserSummary } from "../auth/types";
+import type { UserSummary } from "./users.ts";
 
 export type Friend = Pick<UserSummary, "id" | "name" | "avatar" | "is_online">;
 

@@ -1,5 +1,5 @@
-import type { Id } from "../api/types";
-import type { UserSummary } from "../auth/types";
+import type { Id } from "./api.ts";
+import type { UserSummary } from "./users.ts";
 
 export interface ChatRoomCategory {
   id: number;
@@ -7,20 +7,25 @@ export interface ChatRoomCategory {
   slug?: string;
 }
 
+/**
+ * A room as the server sends it; the client reads replies as untrusted and holds
+ * `Partial<ChatRoom>` until one has arrived.
+ */
 export interface ChatRoom {
-  id?: number;
-  name?: string;
-  description?: string;
+  id: number;
+  name: string;
+  description: string;
   /** A picture address; in search results a record with `url`. */
-  feature_image?: string | { url?: string } | null;
-  owner?: Pick<UserSummary, "id" | "username" | "name">;
+  feature_image: string | { url?: string } | null;
+  owner: Pick<UserSummary, "id" | "username" | "name">;
+  /** Only in the room's own record, not in listings. */
   members?: UserSummary[];
-  is_favorite?: boolean;
-  chat_room_category?: ChatRoomCategory;
-  active_members?: number;
-  maxMembers?: number;
-  lastMessage?: string;
-  members_count?: number;
+  is_favorite: boolean;
+  chat_room_category: ChatRoomCategory;
+  active_members: number;
+  maxMembers: number;
+  lastMessage: string;
+  members_count: number;
 }
 
 export interface MessageSender {

@@ -4,8 +4,8 @@ import { writeStored } from "../api/storage";
 import { fakeServer } from "../test/fakeServer";
 import { freshClient } from "../test/app";
 import { useAuthStore } from "./authStore";
-import { installSignInGuard } from "./router";
-import { routes } from "./routes";
+import { routes } from "../routes";
+import { installSignInGuard } from "./guard";
 
 function testRouter() {
   const router = createRouter({ history: createMemoryHistory(), routes });

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 // DOMPurify cannot read happy-dom's elements; the sanitised content needs a fuller DOM.
 import { describe, expect, it } from "vitest";
-import { mountScreen } from "../account/mountScreen";
+import { mountScreen } from "../test/mountScreen";
 import { fakeServer, settle } from "../test/fakeServer";
 import NormalPage from "./NormalPage.vue";
 

@@ -4,7 +4,7 @@ import { createPinia, setActivePinia } from "pinia";
 import { Notify, Quasar } from "quasar";
 import type { Component } from "vue";
 import { createMemoryHistory, createRouter } from "vue-router";
-import { routes } from "../auth/routes";
+import { routes } from "../routes";
 
 enableAutoUnmount(afterEach);
 

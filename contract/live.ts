@@ -1,0 +1,72 @@
+import type { Id } from "./api.ts";
+import type { Conversation } from "./conversations.ts";
+
+/**
+ * Channel names as the client's stores and the presence server know them; the broadcast
+ * protocol adds the private prefix on the wire.
+ */
+export const roomChannel = (roomId: Id) => `chat-room.${roomId}`;
+export const conversationChannel = (conversationId: Id) => `conversation-message.${conversationId}`;
+export const notificationChannel = (userId: Id) => `notification.${userId}`;
+
+export const PRIVATE_PREFIX = "private-";
+export const privateChannel = (name: string) => `${PRIVATE_PREFIX}${name}`;
+
+/** The one event a chat channel carries, for rooms and conversations alike. */
+export const MESSAGE_EVENT = "chatRoomMessage";
+/** The one event a notification channel carries. */
+export const NOTIFICATION_EVENT = "notification";
+
+/** What one of our channels is about. */
+export type ChannelTarget =
+  | { kind: "notification"; userId: string }
+  | { kind: "chat-room"; roomId: string }
+  | { kind: "conversation"; conversationId: string };
+
+const TARGETS: [RegExp, (id: string) => ChannelTarget][] = [
+  [/^notification\.([1-9]\d{0,15})$/, (userId) => ({ kind: "notification", userId })],
+  [/^chat-room\.([1-9]\d{0,15})$/, (roomId) => ({ kind: "chat-room", roomId })],
+  [
+    /^conversation-message\.([1-9]\d{0,15})$/,
+    (conversationId) => ({ kind: "conversation", conversationId }),
+  ],
+];
+
+/** Reads a channel name, with or without the private prefix; anything not ours gives null. */
+export function channelTarget(name: string): ChannelTarget | null {
+  const bare = name.startsWith(PRIVATE_PREFIX) ? name.slice(PRIVATE_PREFIX.length) : name;
+  for (const [pattern, target] of TARGETS) {
+    const match = pattern.exec(bare);
+    if (match) return target(match[1]);
+  }
+  return null;
+}
+
+/** What a chat tab shows and where it leads. */
+export interface ChatInfo {
+  chatRoomId?: Id;
+  name?: string;
+  image?: string;
+  type?: "chat-room" | "private";
+  receiver_id?: number;
+}
+
+export interface Popup {
+  title: string;
+  message: string;
+}
+
+/** What arrives on a user's notification channel, by `type`. */
+export type Notification =
+  | { type: "friend_request" }
+  | {
+      type: "message_request";
+      name: string;
+      chatInfo: ChatInfo;
+      conversation_object?: Conversation;
+    }
+  | { type: "suspended" }
+  | { type: "fetch_profile" }
+  | { type: "dynamic_popup"; data: Popup };
+
+export type NotificationKind = Notification["type"];

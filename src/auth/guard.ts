@@ -1,0 +1,19 @@
+import type { Router } from "vue-router";
+import { useAuthStore } from "./authStore";
+import { reloadAt } from "./reload";
+
+/**
+ * Lets a signed-in user through; anyone else restarts the client at the sign-in screen. An
+ * unverified e-mail, reported by the auth store, opens the code screen.
+ */
+export function installSignInGuard(target: Router): void {
+  const auth = useAuthStore();
+  auth.onUnverified(() => void target.push({ name: "verify_otp" }));
+  target.beforeEach(async (to) => {
+    if (!to.matched.some((record) => record.meta.requiresAuth)) return true;
+    const user = await auth.fetch();
+    if (user) return true;
+    reloadAt("/login");
+    return false;
+  });
+}

@@ -1,0 +1,98 @@
+import { ref } from "vue";
+import { debug } from "../api/debug";
+import type { ChatMessage } from "#contract/chat";
+import type { Conversation } from "#contract/conversations";
+import type { ChatInfo } from "#contract/live";
+import { isRecord } from "./channelRules";
+
+/** One open chat channel: a room or a private conversation. */
+export interface Channel {
+  name: string;
+  messages: ChatMessage[];
+  new: boolean;
+  chatInfo: ChatInfo;
+}
+
+export type MessageCallback = (message: ChatMessage) => void;
+
+/** The conversation list puts a placeholder here before it opens a conversation. */
+export type CurrentChannel = Pick<Channel, "name" | "messages"> & Partial<Channel>;
+
+/** The private chat screen's memo of the conversation it found for one receiver. */
+export interface PrivateConversation {
+  name: string;
+  conversation: Conversation;
+}
+
+/** How a transport decides on one arriving message. */
+export interface Delivery {
+  marksUnread(message: ChatMessage): boolean;
+  accepts(message: ChatMessage): boolean;
+}
+
+/**
+ * The open channels of one live store, with their messages, unread marks and callbacks: both
+ * transports keep their channels alike through this.
+ */
+export function openChannels() {
+  const channels = ref<Channel[]>([]);
+  const callbacks = new Map<string, MessageCallback>();
+
+  const find = (name: string) => channels.value.find((channel) => channel.name === name);
+
+  /** Appends a channel unless one of that name is open; says whether it did. */
+  function open(
+    name: string,
+    chatInfo: ChatInfo,
+    { messages = [], unread = false, callback }: OpenOptions = {},
+  ): boolean {
+    if (find(name)) return false;
+    channels.value.push({ name, messages, new: unread, chatInfo });
+    if (callback) callbacks.set(name, callback);
+    return true;
+  }
+
+  /** Takes the channel out; says whether one was open. */
+  function remove(name: string): boolean {
+    const index = channels.value.findIndex((channel) => channel.name === name);
+    if (index < 0) return false;
+    channels.value.splice(index, 1);
+    callbacks.delete(name);
+    return true;
+  }
+
+  function clear(name: string): void {
+    const channel = find(name);
+    if (!channel) return debug("Channel not found", name);
+    channel.messages = [];
+  }
+
+  function append(name: string, message: ChatMessage): void {
+    find(name)?.messages.push(message);
+  }
+
+  /** One message from the wire: marked, appended and handed to the channel's callback. */
+  function deliver(name: string, message: unknown, rules: Delivery): ChatMessage | null {
+    const channel = find(name);
+    if (!channel) {
+      debug("Channel not found", name);
+      return null;
+    }
+    if (!isRecord(message)) {
+      debug("Message without a record on", name);
+      return null;
+    }
+    if (rules.marksUnread(message)) channel.new = true;
+    if (rules.accepts(message)) channel.messages.push(message);
+    callbacks.get(name)?.(message);
+    return message;
+  }
+
+  return { channels, find, open, remove, clear, append, deliver };
+}
+
+interface OpenOptions {
+  messages?: ChatMessage[];
+  unread?: boolean;
+  callback?: MessageCallback;
+}
