@@ -17,6 +17,7 @@ import {
   roomChannel,
   type ChatInfo,
 } from "#contract/live";
+import { channelAddress } from "./channelAddress";
 import { acceptsBroadcast, isRecord, marksUnread, welcomeLines } from "./channelRules";
 import { dispatchNotification, notificationHandlers } from "./notifications";
 import {
@@ -169,10 +170,7 @@ export const usePusherStore = defineStore("usePusherStore", () => {
     if (swipe.direction === "left" && position !== list.length - 1) target = list[position + 1];
     if (swipe.direction === "right" && position !== 0) target = list[position - 1];
     if (!target) return;
-    const { type, receiver_id, chatRoomId } = target.chatInfo;
-    void router.push(
-      type === "private" ? `/private-chatroom/${receiver_id}` : `/chatroom/${chatRoomId}`,
-    );
+    void router.push(channelAddress(target.chatInfo));
   }
 
   return {

@@ -1,0 +1,3 @@
+export { default as SecondaryHeader } from "./SecondaryHeader.vue";
+export { usePusherStore, type ScrollArea } from "./pusherStore";
+export type { Channel } from "./openChannels";
