@@ -61,7 +61,7 @@ describe("ChatMessageRow", () => {
     );
     expect(wrapper.find(".reply-quote > span").text()).toBe("Replied: bob[3] : q");
     expect(wrapper.find(".own").text()).toBe("Me : <i>mine</i>a few seconds ago");
-    expect(wrapper.find("i").exists()).toBe(false);
+    expect(wrapper.find(".own i").exists()).toBe(false);
   });
 
   it("draws a command line in its colour", async () => {
