@@ -11,6 +11,8 @@ import { attachRealtime, type Realtime } from "./broadcast/realtime.ts";
 import activity from "./activity/index.ts";
 import { ApiError, installErrorHandling } from "./api/http.ts";
 import { tokenToUserId } from "./api/http-auth.ts";
+import { endExpiredAccess } from "./api/accounts/sessions.ts";
+import { sha256 } from "./api/accounts/tokens.ts";
 import type { Config } from "./config.ts";
 import { openDatabase, type Db } from "./db/connection.ts";
 import { channelAccess, channelMembers } from "./api/chat/access.ts";
@@ -86,7 +88,7 @@ export async function buildServer(config: Config): Promise<FastifyInstance> {
   app.decorate("config", config);
   app.decorate("mailbox", new Mailbox(config.mail === "mailbox", app.log));
   app.decorate("userFacts", [] as UserFacts[]);
-  app.decorate("tokenToUserId", (token: string) => tokenToUserId(db, token));
+  app.decorate("tokenToUserId", (token: string) => tokenToUserId(db, config, token));
   app.decorate("routeIndex", [] as { method: string; url: string }[]);
   app.addHook("onRoute", (route) => {
     for (const method of [route.method].flat()) app.routeIndex.push({ method, url: route.url });
@@ -120,12 +122,18 @@ export async function buildServer(config: Config): Promise<FastifyInstance> {
       secret,
       tokenToUserId: app.tokenToUserId,
       canAccess: channelAccess(db),
+      sessionKey: sha256,
       roomMembers: members.roomMembers,
       conversationMembers: members.conversationMembers,
       cluster: host ? { host, port: port ?? 443 } : undefined,
       log: app.log,
     }),
   );
+
+  // A token's lifetime is checked on every request; this closes what expired tokens keep open.
+  const expiry = setInterval(() => endExpiredAccess(app), 60_000);
+  expiry.unref();
+  app.addHook("onClose", async () => clearInterval(expiry));
 
   // The names the feature routes look for.
   app.decorate("publisher", app.realtime.publisher);

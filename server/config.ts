@@ -48,6 +48,8 @@ export interface Config {
   /** The least time between two codes sent to one account. */
   otpResendCooldownMs: number;
   otpMaxAttempts: number;
+  /** An access token answers 401 this long after it was issued. */
+  tokenLifetimeMs: number;
   rateLimits: Record<RateLimitName, RateLimit>;
   logger: boolean;
 }
@@ -129,6 +131,12 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     );
   }
 
+  const daysText = given(env.MORVIK_TOKEN_DAYS) ?? "30";
+  const tokenDays = Number(daysText);
+  if (!Number.isFinite(tokenDays) || tokenDays <= 0) {
+    throw new ConfigError(`MORVIK_TOKEN_DAYS must be a positive number of days: "${daysText}"`);
+  }
+
   const config: Config = {
     port: port(env, "PORT", 8080)!,
     host: given(env.HOST) ?? "127.0.0.1",
@@ -151,6 +159,7 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     resetTokenTtlMs: 15 * 60_000,
     otpResendCooldownMs: 60_000,
     otpMaxAttempts: 5,
+    tokenLifetimeMs: tokenDays * 24 * 60 * 60_000,
     rateLimits: scaledRateLimits(factor),
     logger: true,
     ...overrides,

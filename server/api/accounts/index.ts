@@ -8,7 +8,8 @@ import { examine, oneOf, text, validate } from "../http-validation.ts";
 import { storePicture } from "../uploads/store.ts";
 import { consumeCode, consumeResetToken, issueResetToken, sendCode } from "./codes.ts";
 import { DUMMY_HASH, hashPassword, verifyPassword } from "./passwords.ts";
-import { issueToken, revokeTokens } from "./tokens.ts";
+import { endAccess } from "./sessions.ts";
+import { issueToken } from "./tokens.ts";
 import { findUser, findUserByLogin, ownUser, type UserRow } from "./users.ts";
 
 export const GENDERS = ["male", "female", "other"] as const;
@@ -42,7 +43,7 @@ export default async function accounts(app: FastifyInstance): Promise<void> {
       iso(),
       userId,
     );
-    revokeTokens(db, userId, now(), keepTokenId);
+    endAccess(app, { userId, keepTokenId });
   });
   const userByEmail = db.prepare<[string], UserRow>("SELECT * FROM users WHERE email = ?");
 

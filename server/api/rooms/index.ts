@@ -3,6 +3,7 @@ import { conflict, forbidden, invalidField, pageEnvelope } from "../http.ts";
 import { requireUser, signedIn } from "../http-auth.ts";
 import { resourceQuery } from "../http-paging.ts";
 import { pathId, record, text, validate } from "../http-validation.ts";
+import { privateRoomChannel } from "../chat/live.ts";
 import { announceMembership, quotedMessage, sendMemberMessage } from "./messages.ts";
 import {
   categories,
@@ -84,6 +85,8 @@ export default async function rooms(app: FastifyInstance): Promise<void> {
     const { changes } = db
       .prepare("DELETE FROM chat_room_members WHERE room_id = ? AND user_id = ?")
       .run(room.id, user.id);
+    // Whatever the client does with its subscription, the room stops reaching it now.
+    app.realtime.dropChannel(user.id, privateRoomChannel(room.id));
     if (changes) await announceMembership(app, { roomId: room.id, user, joined: false });
     return { data: { joined: false, message: "You have left the chat room." } };
   });
