@@ -51,6 +51,8 @@ export interface Config {
   /** An access token answers 401 this long after it was issued. */
   tokenLifetimeMs: number;
   rateLimits: Record<RateLimitName, RateLimit>;
+  /** Radio listeners the server holds at once, in all and from one client address. */
+  radioListeners: { total: number; perAddress: number };
   logger: boolean;
 }
 
@@ -161,6 +163,7 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     otpMaxAttempts: 5,
     tokenLifetimeMs: tokenDays * 24 * 60 * 60_000,
     rateLimits: scaledRateLimits(factor),
+    radioListeners: { total: 2000, perAddress: 4 },
     logger: true,
     ...overrides,
   };
