@@ -41,6 +41,8 @@ export interface Config {
   };
   demoPassword: string;
   mail: "mailbox" | "off";
+  /** The mailbox may run beside a non-loopback HOST, and answer Host headers that are IP addresses. */
+  mailboxBeyondLoopback: boolean;
   clock: Clock;
   /** One-time codes and reset tokens live this long. */
   otpTtlMs: number;
@@ -80,6 +82,12 @@ function scaledRateLimits(factor: number): Record<RateLimitName, RateLimit> {
 }
 
 export class ConfigError extends Error {}
+
+/** A host name or address that can only mean this machine. */
+export function isLoopback(host: string): boolean {
+  const name = host.toLowerCase().replace(/^\[(.*)\]$/, "$1");
+  return name === "localhost" || name === "::1" || /^127(\.\d{1,3}){3}$/.test(name);
+}
 
 type Env = Record<string, string | undefined>;
 
@@ -125,6 +133,18 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     throw new ConfigError(`MORVIK_MAIL must be "mailbox" or "off": "${mail}"`);
   }
 
+  const beyondText = given(env.MORVIK_MAILBOX_BEYOND_LOOPBACK) ?? "no";
+  if (beyondText !== "yes" && beyondText !== "no") {
+    throw new ConfigError(`MORVIK_MAILBOX_BEYOND_LOOPBACK must be "yes" or "no": "${beyondText}"`);
+  }
+  const host = given(env.HOST) ?? "127.0.0.1";
+  if (mail === "mailbox" && !isLoopback(host) && beyondText !== "yes") {
+    throw new ConfigError(
+      `HOST is ${host}, and the development mailbox would show every one-time code to anyone who can reach it. ` +
+        `Set MORVIK_MAIL=off, or MORVIK_MAILBOX_BEYOND_LOOPBACK=yes to run it anyway.`,
+    );
+  }
+
   const factorText = given(env.MORVIK_RATE_LIMIT_FACTOR) ?? "1";
   const factor = Number(factorText);
   if (!Number.isInteger(factor) || factor < 1) {
@@ -141,7 +161,7 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
 
   const config: Config = {
     port: port(env, "PORT", 8080)!,
-    host: given(env.HOST) ?? "127.0.0.1",
+    host,
     data,
     inMemory,
     databaseFile: inMemory ? ":memory:" : join(dataDir, "morvik.sqlite"),
@@ -156,6 +176,7 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     },
     demoPassword: given(env.MORVIK_DEMO_PASSWORD) ?? DEFAULT_DEMO_PASSWORD,
     mail,
+    mailboxBeyondLoopback: beyondText === "yes",
     clock: Date.now,
     otpTtlMs: 10 * 60_000,
     resetTokenTtlMs: 15 * 60_000,
