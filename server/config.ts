@@ -122,7 +122,7 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
   const data = given(env.MORVIK_DATA) ?? "./data";
   const inMemory = data === ":memory:";
   const dataDir = inMemory ? mkdtempSync(join(tmpdir(), "morvik-")) : resolve(data);
-  mkdirSync(dataDir, { recursive: true });
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
 
   const key = given(env.PUSHER_APP_KEY) ?? DEFAULT_PUSHER_KEY;
   if (!/^[a-z0-9]+$/.test(key)) {
