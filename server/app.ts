@@ -20,6 +20,7 @@ import { migrate } from "./db/migrate.ts";
 import { seedDatabase } from "./db/seed.ts";
 import { devRoutes } from "./dev/routes.ts";
 import { Mailbox } from "./dev/mailbox.ts";
+import { installSecurityHeaders } from "./headers.ts";
 import { mediaRoutes } from "./media/routes.ts";
 
 declare module "fastify" {
@@ -98,6 +99,7 @@ export async function buildServer(config: Config): Promise<FastifyInstance> {
   app.addHook("onClose", async () => db.close());
 
   installErrorHandling(app);
+  installSecurityHeaders(app);
   app.addContentTypeParser(
     "application/x-www-form-urlencoded",
     { parseAs: "string" },
