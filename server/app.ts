@@ -84,6 +84,7 @@ export async function buildServer(config: Config): Promise<FastifyInstance> {
     // Keeps the console readable: the mailbox and the faults stand out.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
+    trustProxy: config.trustProxy,
   });
   app.decorate("db", db);
   app.decorate("config", config);

@@ -13,13 +13,16 @@ export interface RateLimit {
 
 export type RateLimitName =
   | "login"
+  | "loginAddress"
   | "register"
   | "verifyOtp"
   | "resendOtp"
   | "forgotPassword"
   | "verifyForgotPassword"
   | "resetPassword"
-  | "redeemToken";
+  | "redeemToken"
+  | "roomMessage"
+  | "privateMessage";
 
 export interface Config {
   port: number;
@@ -55,6 +58,8 @@ export interface Config {
   rateLimits: Record<RateLimitName, RateLimit>;
   /** Radio listeners the server holds at once, in all and from one client address. */
   radioListeners: { total: number; perAddress: number };
+  /** Whom to believe about the client's address (X-Forwarded-For): Fastify's `trustProxy`. */
+  trustProxy: boolean | string;
   logger: boolean;
 }
 
@@ -62,7 +67,9 @@ export const DEFAULT_PUSHER_KEY = "morvikdevelopmentkey";
 export const DEFAULT_DEMO_PASSWORD = "Morvik-demo-1";
 
 export const DEFAULT_RATE_LIMITS: Record<RateLimitName, RateLimit> = {
+  /** Per account, from whatever address; and per address, whatever the account. */
   login: { max: 10, windowMs: 60_000 },
+  loginAddress: { max: 30, windowMs: 60_000 },
   register: { max: 30, windowMs: 60 * 60_000 },
   verifyOtp: { max: 10, windowMs: 60_000 },
   resendOtp: { max: 5, windowMs: 15 * 60_000 },
@@ -70,6 +77,9 @@ export const DEFAULT_RATE_LIMITS: Record<RateLimitName, RateLimit> = {
   verifyForgotPassword: { max: 10, windowMs: 60_000 },
   resetPassword: { max: 10, windowMs: 60_000 },
   redeemToken: { max: 10, windowMs: 15 * 60_000 },
+  /** Per user: a fast typist, not a script. */
+  roomMessage: { max: 30, windowMs: 30_000 },
+  privateMessage: { max: 30, windowMs: 30_000 },
 };
 
 /** The limits with `factor` times the attempts: a test run signs in far more often than a person. */
@@ -145,6 +155,10 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     );
   }
 
+  const proxyText = given(env.MORVIK_TRUST_PROXY) ?? "no";
+  // "yes" trusts every proxy in front; otherwise a list of the proxies' addresses or subnets.
+  const trustProxy = proxyText === "no" ? false : proxyText === "yes" ? true : proxyText;
+
   const factorText = given(env.MORVIK_RATE_LIMIT_FACTOR) ?? "1";
   const factor = Number(factorText);
   if (!Number.isInteger(factor) || factor < 1) {
@@ -185,6 +199,7 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     tokenLifetimeMs: tokenDays * 24 * 60 * 60_000,
     rateLimits: scaledRateLimits(factor),
     radioListeners: { total: 2000, perAddress: 4 },
+    trustProxy,
     logger: true,
     ...overrides,
   };
