@@ -20,6 +20,7 @@ import { migrate } from "./db/migrate.ts";
 import { seedDatabase } from "./db/seed.ts";
 import { devRoutes } from "./dev/routes.ts";
 import { Mailbox } from "./dev/mailbox.ts";
+import { limitConnections } from "./connections.ts";
 import { installSecurityHeaders } from "./headers.ts";
 import { mediaRoutes } from "./media/routes.ts";
 
@@ -85,7 +86,11 @@ export async function buildServer(config: Config): Promise<FastifyInstance> {
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
     trustProxy: config.trustProxy,
+    // Silence closes a connection; the live ones ping, and the radio never falls silent.
+    connectionTimeout: config.idleTimeoutMs,
+    requestTimeout: 120_000,
   });
+  limitConnections(app.server, config.connections);
   app.decorate("db", db);
   app.decorate("config", config);
   app.decorate("mailbox", new Mailbox(config.mail === "mailbox", app.log));

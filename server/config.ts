@@ -60,6 +60,9 @@ export interface Config {
   radioListeners: { total: number; perAddress: number };
   /** Whom to believe about the client's address (X-Forwarded-For): Fastify's `trustProxy`. */
   trustProxy: boolean | string;
+  /** A connection that sends and receives nothing for this long is closed. */
+  idleTimeoutMs: number;
+  connections: { perAddress: number; total: number };
   logger: boolean;
 }
 
@@ -109,6 +112,16 @@ function port(env: Env, name: string, fallback?: number): number | undefined {
   const value = Number(text);
   if (!Number.isInteger(value) || value < 0 || value > 65535) {
     throw new ConfigError(`${name} is not a port number: "${text}"`);
+  }
+  return value;
+}
+
+function count(env: Env, name: string, fallback: number): number {
+  const text = given(env[name]);
+  if (text === undefined) return fallback;
+  const value = Number(text);
+  if (!Number.isInteger(value) || value < 1) {
+    throw new ConfigError(`${name} must be a whole number from 1: "${text}"`);
   }
   return value;
 }
@@ -200,6 +213,11 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     rateLimits: scaledRateLimits(factor),
     radioListeners: { total: 2000, perAddress: 4 },
     trustProxy,
+    idleTimeoutMs: 60_000,
+    connections: {
+      perAddress: trustProxy ? 0 : count(env, "MORVIK_CONNECTIONS_PER_ADDRESS", 256),
+      total: count(env, "MORVIK_MAX_CONNECTIONS", 10_000),
+    },
     logger: true,
     ...overrides,
   };

@@ -67,7 +67,10 @@ describe("the radio", () => {
 
   it("holds 1000 listeners while the API answers within 100 ms at the 99th percentile", async () => {
     const crowd = 1000;
-    server = await startTestServer({ radioListeners: { total: crowd, perAddress: crowd } });
+    server = await startTestServer({
+      radioListeners: { total: crowd, perAddress: crowd },
+      connections: { perAddress: crowd + 100, total: 10_000 },
+    });
     const listeners = [];
     for (let batch = 0; batch < crowd; batch += 100) {
       listeners.push(
