@@ -10,6 +10,7 @@ import type { Publisher } from "./broadcast/publisher.ts";
 import { attachRealtime, type Realtime } from "./broadcast/realtime.ts";
 import activity from "./activity/index.ts";
 import { ApiError, installErrorHandling } from "./api/http.ts";
+import { cleanIncoming } from "./api/http-form.ts";
 import { tokenToUserId } from "./api/http-auth.ts";
 import { endExpiredAccess } from "./api/accounts/sessions.ts";
 import { sha256 } from "./api/accounts/tokens.ts";
@@ -111,6 +112,7 @@ export async function buildServer(config: Config): Promise<FastifyInstance> {
     { parseAs: "string" },
     (_request, body, done) => done(null, Object.fromEntries(new URLSearchParams(body as string))),
   );
+  cleanIncoming(app);
   await app.register(multipart, { limits: MULTIPART_LIMITS, throwFileSizeLimit: true });
   await app.register(rateLimit, {
     global: false,

@@ -22,7 +22,8 @@ export type RateLimitName =
   | "resetPassword"
   | "redeemToken"
   | "roomMessage"
-  | "privateMessage";
+  | "privateMessage"
+  | "upload";
 
 export interface Config {
   port: number;
@@ -32,6 +33,8 @@ export interface Config {
   inMemory: boolean;
   databaseFile: string;
   uploadsDir: string;
+  /** Where uploads stream to while their request runs; beside the uploads, so storing one is a rename. */
+  incomingDir: string;
   /** Where the built client lies; served at "/" when it exists. */
   clientDir: string;
   pusher: {
@@ -60,6 +63,9 @@ export interface Config {
   radioListeners: { total: number; perAddress: number };
   /** Whom to believe about the client's address (X-Forwarded-For): Fastify's `trustProxy`. */
   trustProxy: boolean | string;
+  /** What one user's pictures may take on disk, and how long one nothing shows is kept. */
+  uploadQuotaBytes: number;
+  unusedUploadTtlMs: number;
   /** A connection that sends and receives nothing for this long is closed. */
   idleTimeoutMs: number;
   connections: { perAddress: number; total: number };
@@ -83,6 +89,8 @@ export const DEFAULT_RATE_LIMITS: Record<RateLimitName, RateLimit> = {
   /** Per user: a fast typist, not a script. */
   roomMessage: { max: 30, windowMs: 30_000 },
   privateMessage: { max: 30, windowMs: 30_000 },
+  /** Per user: upload requests, each of up to 10 pictures. */
+  upload: { max: 20, windowMs: 10 * 60_000 },
 };
 
 /** The limits with `factor` times the attempts: a test run signs in far more often than a person. */
@@ -193,6 +201,7 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     inMemory,
     databaseFile: inMemory ? ":memory:" : join(dataDir, "morvik.sqlite"),
     uploadsDir: join(dataDir, "uploads"),
+    incomingDir: join(dataDir, "incoming"),
     clientDir: resolve("dist"),
     pusher: {
       appId: given(env.PUSHER_APP_ID) ?? "morvik",
@@ -213,6 +222,8 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     rateLimits: scaledRateLimits(factor),
     radioListeners: { total: 2000, perAddress: 4 },
     trustProxy,
+    uploadQuotaBytes: 200 * 1024 * 1024,
+    unusedUploadTtlMs: 24 * 60 * 60_000,
     idleTimeoutMs: 60_000,
     connections: {
       perAddress: trustProxy ? 0 : count(env, "MORVIK_CONNECTIONS_PER_ADDRESS", 256),
@@ -222,5 +233,6 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     ...overrides,
   };
   mkdirSync(config.uploadsDir, { recursive: true });
+  mkdirSync(config.incomingDir, { recursive: true, mode: 0o700 });
   return config;
 }
