@@ -1,0 +1,1 @@
+export { usePopupStore } from "./popupStore";
