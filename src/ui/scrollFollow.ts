@@ -1,0 +1,6 @@
+/** How far above the end a reader still counts as at the bottom: a row's rounding, not a line. */
+export const BOTTOM_SLACK_PX = 8;
+
+export function isNearBottom(offset: number, viewport: number, size: number): boolean {
+  return size - (offset + viewport) <= BOTTOM_SLACK_PX;
+}
