@@ -73,7 +73,9 @@ describe("the coin history's paging", () => {
     history.scrolled(1);
     history.open();
     await settle();
-    const pages = server.to("/profile/coin-transactions").map((r) => r.url.searchParams.get("page"));
+    const pages = server
+      .to("/profile/coin-transactions")
+      .map((r) => r.url.searchParams.get("page"));
     expect(pages).toEqual(["1", "2"]);
     expect(history.rows.value.map((row) => row.id)).toEqual([10, 20]);
   });
@@ -92,7 +94,9 @@ describe("the coin history's paging", () => {
     server.on("GET /profile/coin-transactions", page(2, 3));
     history.scrolled(1);
     await settle();
-    const pages = server.to("/profile/coin-transactions").map((r) => r.url.searchParams.get("page"));
+    const pages = server
+      .to("/profile/coin-transactions")
+      .map((r) => r.url.searchParams.get("page"));
     expect(pages).toEqual(["1", "2", "2", "2"]);
     expect(history.rows.value.map((row) => row.id)).toEqual([10, 20]);
     expect(history.lastPage.value).toBe(3);

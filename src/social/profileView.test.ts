@@ -7,7 +7,11 @@ describe("the friendship button", () => {
     [{}, "Add Friend", "send"],
     [{ friend_request: null, friends: "", friend_request_by_me: undefined }, "Add Friend", "send"],
     [{ friend_request: true, friends: true }, "Accept Request", "accept"],
-    [{ friend_request: true, friend_request_by_me: true, friends: true }, "Accept Request", "accept"],
+    [
+      { friend_request: true, friend_request_by_me: true, friends: true },
+      "Accept Request",
+      "accept",
+    ],
     [{ friend_request_by_me: true, friends: true }, "Cancel Request", "cancel"],
     [{ friend_request_by_me: true }, "Cancel Request", "cancel"],
     [{ friends: true }, "Unfriend", "unfriend"],
