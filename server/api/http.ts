@@ -10,6 +10,7 @@ export class ApiError extends Error {
     message: string,
     readonly errors?: FieldErrors,
     readonly errorCode?: string,
+    readonly data?: unknown,
   ) {
     super(message);
     this.name = "ApiError";
@@ -20,6 +21,7 @@ export class ApiError extends Error {
       message: this.message,
       ...(this.errors && { errors: this.errors }),
       ...(this.errorCode && { error_code: this.errorCode }),
+      ...(this.data !== undefined && { data: this.data }),
     };
   }
 }

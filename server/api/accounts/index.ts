@@ -8,7 +8,7 @@ import { examine, oneOf, text, validate } from "../http-validation.ts";
 import { storePicture } from "../uploads/store.ts";
 import { consumeCode, consumeResetToken, issueResetToken, sendCode } from "./codes.ts";
 import { DUMMY_HASH, hashPassword, verifyPassword } from "./passwords.ts";
-import { issueToken, revokeTokens } from "./tokens.ts";
+import { issueToken, revokeToken, revokeTokens } from "./tokens.ts";
 import { findUser, findUserByLogin, ownUser, type UserRow } from "./users.ts";
 
 export const GENDERS = ["male", "female", "other"] as const;
@@ -49,6 +49,12 @@ export default async function accounts(app: FastifyInstance): Promise<void> {
   app.get("/profile", { preHandler: requireUser }, async (request) => ({
     data: me(signedIn(request)),
   }));
+
+  // An account whose address is not verified yet may sign out too.
+  app.post("/logout", { preHandler: requireSignedIn }, async (request) => {
+    if (request.tokenId !== null) revokeToken(db, request.tokenId, now());
+    return { message: "Signed out." };
+  });
 
   app.post(
     "/login",

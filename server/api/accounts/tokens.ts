@@ -29,6 +29,14 @@ export function revokeTokens(db: Db, userId: number, now: number, keepTokenId?: 
   ).run(new Date(now).toISOString(), userId, keepTokenId ?? null);
 }
 
+/** Revokes one token: the session that carried it ends, the account's other sessions go on. */
+export function revokeToken(db: Db, tokenId: number, now: number): void {
+  db.prepare("UPDATE access_tokens SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL").run(
+    new Date(now).toISOString(),
+    tokenId,
+  );
+}
+
 /** The bearer token of an `Authorization` header, or undefined. */
 export function bearerToken(header: string | string[] | undefined): string | undefined {
   const value = Array.isArray(header) ? header[0] : header;
