@@ -22,6 +22,8 @@ describe("the built client", () => {
       const reply = await fetch(new URL(path, server.url));
       expect(reply.status).toBe(200);
       expect(await reply.text()).toContain("<title>Morvik</title>");
+      // Kept out of the back-forward cache: Back after a sign-out must not show the old screen.
+      expect(reply.headers.get("cache-control")).toBe("no-store");
     },
   );
 

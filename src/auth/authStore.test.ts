@@ -145,15 +145,77 @@ describe("auth store", () => {
     expect(server.to("/profile")).toHaveLength(0);
   });
 
-  it("logout forgets the session and reloads at /login", async () => {
-    writeStored("access_token", "tok");
-    writeStored("user", alice);
-    const auth = useAuthStore();
-    auth.logout();
-    expect(readStored("access_token")).toBeNull();
-    expect(readStored("user")).toBeNull();
-    expect(auth.user).toBeNull();
+  it.each([
+    ["accepted", { status: 200, body: {} }],
+    ["refused", { status: 401 }],
+    ["unanswered", () => Promise.reject(new TypeError("offline"))],
+  ] as const)(
+    "logout asks the server to end the token's session, %s, then forgets it and reloads at /login",
+    async (_outcome, reply) => {
+      writeStored("access_token", "tok");
+      writeStored("user", alice);
+      const server = fakeServer({
+        "POST /logout": () => {
+          expect(readStored("access_token")).toBe("tok");
+          return typeof reply === "function" ? reply() : reply;
+        },
+      });
+      const auth = useAuthStore();
+      await auth.logout();
+      expect(server.to("/logout")[0].headers.get("Authorization")).toBe("Bearer tok");
+      expect(readStored("access_token")).toBeNull();
+      expect(readStored("user")).toBeNull();
+      expect(auth.user).toBeNull();
+      expect(client.reloads).toEqual(["/login"]);
+    },
+  );
+
+  it("logout without a stored token sends nothing and still restarts at /login", async () => {
+    const server = fakeServer();
+    await useAuthStore().logout();
+    expect(server.requests).toHaveLength(0);
     expect(client.reloads).toEqual(["/login"]);
+  });
+
+  it("logout does not wait forever on a server that never answers", async () => {
+    vi.useFakeTimers();
+    try {
+      writeStored("access_token", "tok");
+      fakeServer({ "POST /logout": () => new Promise(() => {}) });
+      const done = useAuthStore().logout();
+      await vi.advanceTimersByTimeAsync(5000);
+      await done;
+      expect(readStored("access_token")).toBeNull();
+      expect(client.reloads).toEqual(["/login"]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it.each(["login", "register"] as const)(
+    "%s answered 200 without a token shows that sign-in did not complete",
+    async (path) => {
+      const server = fakeServer({ [`POST /${path}`]: { body: { data: alice, token: 12 } } });
+      const auth = useAuthStore();
+      await auth[path]({});
+      expect(auth.errors).toEqual({ token: [expect.stringContaining("did not complete")] });
+      expect(readStored("access_token")).toBeNull();
+      expect(server.to("/profile")).toHaveLength(0);
+      expect(auth.loading).toBe(false);
+    },
+  );
+
+  it("keeps the address an unverified profile names", async () => {
+    writeStored("access_token", "tok");
+    fakeServer({
+      "GET /profile": {
+        status: 403,
+        body: { error_code: "email_not_verified", data: { email: "nina@mail.example" } },
+      },
+    });
+    const auth = useAuthStore();
+    await auth.fetch();
+    expect(auth.unverifiedEmail).toBe("nina@mail.example");
   });
 
   it("answers permission and role questions from the held user", async () => {
