@@ -1,26 +1,18 @@
 import type { Ref } from "vue";
-import { accepted, ApiFailure, http, type ApiResult, type Body } from "../api/http";
-import type { Envelope } from "#contract/api";
+import { accepted, failureBody, failureErrors, http, type ApiResult, type Body } from "../api/http";
+import type { FieldErrors } from "#contract/api";
 
 /** What a screen shows for a refusal: the server's per-field messages and its message. */
 export interface Refusal {
-  errors: Record<string, string[]>;
+  errors: FieldErrors;
   message: string;
 }
 
 const NO_REPLY = "No reply from the server. Check your connection and try again.";
 
 function refusalOf(error: unknown): Refusal {
-  const body: Partial<Envelope> | null = error instanceof ApiFailure ? error.body : null;
-  const errors: Record<string, string[]> = {};
-  if (body?.errors && typeof body.errors === "object") {
-    for (const [field, messages] of Object.entries(body.errors as Record<string, unknown>)) {
-      const list = (Array.isArray(messages) ? messages : [messages]).filter(
-        (m): m is string => typeof m === "string" && m !== "",
-      );
-      if (list.length) errors[field] = list;
-    }
-  }
+  const body = failureBody(error);
+  const errors = failureErrors(error) ?? {};
   const first = Object.values(errors)[0]?.[0];
   const message =
     typeof body?.message === "string" && body.message ? body.message : (first ?? NO_REPLY);

@@ -1,5 +1,5 @@
 import { settings } from "./settings";
-import type { Envelope } from "#contract/api";
+import type { Envelope, FieldErrors } from "#contract/api";
 
 export type Query = Record<string, string | number | boolean | null | undefined>;
 
@@ -21,6 +21,24 @@ export class ApiFailure extends Error {
 
 export const failureBody = (error: unknown): Envelope | null =>
   error instanceof ApiFailure ? error.body : null;
+
+/**
+ * The per-field messages of a refusal, shaped as the forms show them: a reply may carry a lone
+ * text where a list or the whole record belongs, and that still reads as one message.
+ */
+export function failureErrors(error: unknown): FieldErrors | null {
+  const errors: unknown = failureBody(error)?.errors;
+  if (typeof errors === "string") return errors ? { message: [errors] } : null;
+  if (typeof errors !== "object" || errors === null || Array.isArray(errors)) return null;
+  const shaped: FieldErrors = {};
+  for (const [field, messages] of Object.entries(errors)) {
+    const list = (Array.isArray(messages) ? messages : [messages]).filter(
+      (m): m is string => typeof m === "string" && m !== "",
+    );
+    if (list.length) shaped[field] = list;
+  }
+  return shaped;
+}
 
 const defaultHeaders: Record<string, string> = { Accept: "application/json" };
 

@@ -1,6 +1,6 @@
 import { acceptHMRUpdate, defineStore } from "pinia";
 import { ref } from "vue";
-import { ApiFailure, failureBody, http, setDefaultHeader } from "../api/http";
+import { ApiFailure, failureErrors, http, setDefaultHeader } from "../api/http";
 import { bearer, readStored, removeStored, storedBearer, writeStored } from "../api/storage";
 import type { FieldErrors } from "#contract/api";
 import type { Conversation } from "#contract/conversations";
@@ -89,7 +89,7 @@ export const useAuthStore = defineStore("auth", () => {
       user.value = null;
       void fetch(afterProfile);
     } catch (error) {
-      errors.value = failureBody(error)?.errors ?? null;
+      errors.value = failureErrors(error);
     } finally {
       loading.value = false;
     }

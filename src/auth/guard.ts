@@ -19,4 +19,3 @@ export function installSignInGuard(target: Router): void {
     return false;
   });
 }
-
