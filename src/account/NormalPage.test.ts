@@ -52,6 +52,7 @@ describe("NormalPage", () => {
   it("says an unknown page does not exist, with the way back", async () => {
     fakeServer({ "GET /page/does-not-exist": { status: 404, body: { message: "Not found." } } });
     const wrapper = await open("does-not-exist");
+    expect(wrapper.find("h1").text()).toBe("Morvik - Page not found");
     expect(wrapper.find('[data-test="page-missing"]').text()).toContain("This page does not exist");
     expect(wrapper.find("a").attributes("href")).toBe("/");
   });
