@@ -46,6 +46,16 @@ export function setDefaultHeader(name: string, value: string): void {
   defaultHeaders[name] = value;
 }
 
+let sessionRefused: () => void = () => {};
+
+/**
+ * Who ends the client's session when the server refuses (401) a request that carried a token:
+ * one holder of the session, so a later one replaces an earlier one.
+ */
+export function whenSessionRefused(handler: () => void): void {
+  sessionRefused = handler;
+}
+
 /** Joins base and path with exactly one slash, whether or not the path starts with one. */
 export function joinUrl(base: string, path: string): string {
   return `${base.replace(/\/+$/, "")}/${path.replace(/^\/+/, "")}`;
@@ -84,11 +94,12 @@ async function send<T>(
   const headers: Record<string, string> = { ...defaultHeaders };
   if (body !== undefined && !(body instanceof FormData))
     headers["Content-Type"] = "application/json";
+  Object.assign(headers, options.headers);
   let response: Response;
   try {
     response = await fetch(withQuery(joinUrl(settings().apiBase, path), options.query), {
       method: method.toUpperCase(),
-      headers: { ...headers, ...options.headers },
+      headers,
       body: body instanceof FormData ? body : body !== undefined ? JSON.stringify(body) : undefined,
       signal: AbortSignal.timeout(TIMEOUT_MS),
     });
@@ -96,6 +107,7 @@ async function send<T>(
     throw new ApiFailure(null, null);
   }
   const parsed = await parseBody(response);
+  if (response.status === 401 && headers.Authorization) sessionRefused();
   if (response.status < 200 || response.status > 299) throw new ApiFailure(response.status, parsed);
   return { status: response.status, body: parsed as Envelope<T> | null };
 }

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import { http, setDefaultHeader } from "../api/http";
 import { readStored, writeStored } from "../api/storage";
 import { fakeServer, settle } from "../test/fakeServer";
 import { freshClient } from "../test/app";
@@ -22,6 +23,8 @@ describe("auth store", () => {
     const server = fakeServer({ "GET /profile": { status: 401 } });
     expect(await useAuthStore().fetch()).toBeNull();
     expect(server.requests[0].headers.get("Authorization")).toBeNull();
+    // Without a token there is no session to end: the guard decides where to go.
+    expect(client.reloads).toEqual([]);
   });
 
   it("fetches once: the second call returns the held user without request or callback", async () => {
@@ -204,6 +207,23 @@ describe("auth store", () => {
       expect(auth.loading).toBe(false);
     },
   );
+
+  it.each([
+    ["the profile", () => useAuthStore().forceFetch()],
+    ["any other call", () => http.get("friends").catch(() => null)],
+  ])("a token the server refuses on %s ends the session here", async (_case, request) => {
+    writeStored("access_token", "revoked");
+    writeStored("user", alice);
+    fakeServer({ "GET /profile": { status: 401 }, "GET /friends": { status: 401 } });
+    const auth = useAuthStore();
+    auth.user = alice as User;
+    setDefaultHeader("Authorization", "Bearer revoked");
+    await request();
+    expect(readStored("access_token")).toBeNull();
+    expect(readStored("user")).toBeNull();
+    expect(auth.user).toBeNull();
+    expect(client.reloads).toEqual(["/login"]);
+  });
 
   it("keeps the address an unverified profile names", async () => {
     writeStored("access_token", "tok");

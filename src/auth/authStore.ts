@@ -1,6 +1,6 @@
 import { acceptHMRUpdate, defineStore } from "pinia";
 import { ref } from "vue";
-import { ApiFailure, failureErrors, http, setDefaultHeader } from "../api/http";
+import { ApiFailure, failureErrors, http, whenSessionRefused, setDefaultHeader } from "../api/http";
 import { bearer, readStored, removeStored, storedBearer, writeStored } from "../api/storage";
 import type { FieldErrors } from "#contract/api";
 import type { Conversation } from "#contract/conversations";
@@ -99,6 +99,19 @@ export const useAuthStore = defineStore("auth", () => {
   // After registering the client stays where it is; an unverified profile leads to the code screen.
   const register = (form: object) => signIn("register", form);
 
+  let ending = false;
+  function forgetSession(): void {
+    if (ending) return;
+    ending = true;
+    removeStored("access_token", "user");
+    user.value = null;
+    reloadAt("/login");
+  }
+
+  // A token the server no longer takes (signed out elsewhere, a password changed on another
+  // phone, expired) ends the session here on the next request that carries it.
+  whenSessionRefused(forgetSession);
+
   /** Ends the session on the server too, so a copy of the token is worth nothing; then restarts. */
   async function logout(): Promise<void> {
     const headers = storedBearer();
@@ -106,9 +119,7 @@ export const useAuthStore = defineStore("auth", () => {
       const ended = http.post("logout", {}, headers).catch(() => undefined);
       await Promise.race([ended, new Promise((done) => setTimeout(done, LOGOUT_WAIT_MS))]);
     }
-    removeStored("access_token", "user");
-    user.value = null;
-    reloadAt("/login");
+    forgetSession();
   }
 
   // A reply with a text where the lists belong answers no: a text's `includes` matches parts.
