@@ -42,6 +42,26 @@ describe("the built client", () => {
   );
 });
 
+describe("API replies", () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(() => server.close());
+
+  it.each([
+    ["a signed-in user's profile", "/api/profile", true],
+    ["a refusal", "/api/profile", false],
+  ])("keep %s out of every cache", async (_case, path, signedIn) => {
+    const headers: Record<string, string> = signedIn
+      ? { Authorization: `Bearer ${server.signIn("alice")}` }
+      : {};
+    const reply = await fetch(new URL(path, server.url), { headers });
+    expect(reply.status).toBe(signedIn ? 200 : 401);
+    expect(reply.headers.get("cache-control")).toBe("no-store");
+  });
+});
+
 describe("tokenToUserId", () => {
   let server: TestServer;
   beforeAll(async () => {

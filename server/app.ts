@@ -96,6 +96,13 @@ export async function buildServer(config: Config): Promise<FastifyInstance> {
   app.addHook("onClose", async () => db.close());
 
   installErrorHandling(app);
+  // A signed-in user's replies must not outlive the session in the browser's cache: a Back
+  // after a sign-out would otherwise be answered from it with the previous user's profile.
+  app.addHook("onSend", async (request, reply) => {
+    if (request.url.startsWith("/api/") && !reply.hasHeader("cache-control")) {
+      reply.header("Cache-Control", "no-store");
+    }
+  });
   app.addContentTypeParser(
     "application/x-www-form-urlencoded",
     { parseAs: "string" },

@@ -100,6 +100,8 @@ async function send<T>(
     response = await fetch(withQuery(joinUrl(settings().apiBase, path), options.query), {
       method: method.toUpperCase(),
       headers,
+      // Replies are one user's: never answered from the browser's cache, as after a sign-out.
+      cache: "no-store",
       body: body instanceof FormData ? body : body !== undefined ? JSON.stringify(body) : undefined,
       signal: AbortSignal.timeout(TIMEOUT_MS),
     });
