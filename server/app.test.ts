@@ -27,6 +27,23 @@ describe("the built client", () => {
     },
   );
 
+  it.each([
+    ["/login", /script-src 'self'(;|$)/],
+    ["/", /frame-ancestors 'none'/],
+    ["/api/chat-room-categories", /^default-src 'none'; frame-ancestors 'none'$/],
+    ["/api/nothing", /^default-src 'none'; frame-ancestors 'none'$/],
+    ["/assets/index-AbCdEf12.js", /default-src/],
+  ])(
+    "sends %s with a content security policy, nosniff and a referrer policy",
+    async (path, csp) => {
+      const reply = await fetch(new URL(path, server.url));
+      expect(reply.headers.get("content-security-policy")).toMatch(csp);
+      expect(reply.headers.get("content-security-policy")).not.toMatch(/script-src[^;]*unsafe/);
+      expect(reply.headers.get("x-content-type-options")).toBe("nosniff");
+      expect(reply.headers.get("referrer-policy")).toBe("strict-origin-when-cross-origin");
+    },
+  );
+
   it("serves hashed build files for a year", async () => {
     const reply = await fetch(new URL("/assets/index-AbCdEf12.js", server.url));
     expect(reply.headers.get("cache-control")).toContain("immutable");

@@ -20,6 +20,7 @@ beforeEach(async () => {
   realtime = attachRealtime(app, {
     ...APP,
     tokenToUserId,
+    sessionKey: (token) => token,
     canAccess: access,
     roomMembers: (id) => (id === "5" ? [1, 2] : []),
     conversationMembers: () => [],
@@ -68,6 +69,7 @@ it("publishes nothing, and says so, before the server listens", async () => {
   const { publisher } = attachRealtime(idle, {
     ...APP,
     tokenToUserId,
+    sessionKey: (token) => token,
     canAccess: access,
     roomMembers: () => [],
     conversationMembers: () => [],

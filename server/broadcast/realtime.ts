@@ -5,7 +5,7 @@ import { broadcastAuthRoute } from "./authRoute.ts";
 import type { ChannelAccess, UserId } from "./authorize.ts";
 import { eventsApiRoute } from "./eventsRoute.ts";
 import { createPublisher, type Publisher } from "./publisher.ts";
-import { createBroadcastServer, type BroadcastServer } from "./server.ts";
+import { CLOSE, createBroadcastServer, type BroadcastServer } from "./server.ts";
 
 type Answer<T> = T | Promise<T>;
 
@@ -15,6 +15,8 @@ export interface RealtimeOptions {
   secret: string;
   tokenToUserId(token: string): Answer<UserId | null>;
   canAccess: ChannelAccess;
+  /** Names the session a token opens (the same key for the same token), so its end can be enforced. */
+  sessionKey(token: string): string;
   roomMembers(roomId: string): Answer<Iterable<UserId>>;
   conversationMembers(conversationId: string): Answer<Iterable<UserId>>;
   /** A Pusher-protocol cluster to publish to instead of the embedded server; TLS by default on 443. */
@@ -26,7 +28,14 @@ export interface Realtime {
   broadcast: BroadcastServer;
   presence: PresenceServer;
   publisher: Publisher;
+  /** Closes the broadcast and presence connections opened with these sessions, for good. */
+  endSessions(sessionKeys: string[]): void;
+  /** Stops a user's broadcast connections hearing a channel, once they may no longer. */
+  dropChannel(userId: UserId, channel: string): void;
 }
+
+const sessionTag = (key: string) => `session:${key}`;
+const userTag = (userId: UserId) => `user:${userId}`;
 
 /** The embedded endpoint over loopback, whatever address the server listens on; null before it listens. */
 function ownEndpoint(app: FastifyInstance): { host: string; port: number } | null {
@@ -52,9 +61,18 @@ export function attachRealtime(app: FastifyInstance, options: RealtimeOptions): 
   const presence = createPresenceServer(app.server, {
     tokenToUserId: options.tokenToUserId,
     audience: channelAudience(options),
+    sessionKey: options.sessionKey,
     log,
   });
-  app.register(broadcastAuthRoute(options));
+  app.register(
+    broadcastAuthRoute({
+      ...options,
+      onAuthorized(socketId, token, userId) {
+        broadcast.tag(socketId, sessionTag(options.sessionKey(token)));
+        broadcast.tag(socketId, userTag(userId));
+      },
+    }),
+  );
   app.register(eventsApiRoute(broadcast));
   app.server.on("upgrade", (req, socket, head) => {
     broadcast.handleUpgrade(req, socket, head);
@@ -80,5 +98,16 @@ export function attachRealtime(app: FastifyInstance, options: RealtimeOptions): 
       return publisher.publish(...args);
     },
   };
-  return { broadcast, presence, publisher: lazyPublisher };
+  return {
+    broadcast,
+    presence,
+    publisher: lazyPublisher,
+    endSessions(sessionKeys) {
+      broadcast.closeTagged(sessionKeys.map(sessionTag), CLOSE.unauthorized, "Session ended");
+      presence.disconnectSessions(sessionKeys);
+    },
+    dropChannel(userId, channel) {
+      broadcast.unsubscribeTagged(userTag(userId), channel);
+    },
+  };
 }
