@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { nextEvent, pusherClient, subscribed } from "./broadcast/testHarness.ts";
+import { nextEvent, pusherClient, subscribed } from "./test/broadcast.ts";
 import { startTestServer, type TestServer } from "./test/harness.ts";
 
 describe("the built client", () => {

@@ -4,7 +4,7 @@ import { eventsApiRoute } from "./eventsRoute.ts";
 import type { Publication } from "./httpApi.ts";
 import { createBroadcastServer } from "./server.ts";
 import { hmacHex, md5Hex } from "./signature.ts";
-import { APP, startHarness, type Harness } from "./testHarness.ts";
+import { APP, startHarness, type Harness } from "../test/broadcast.ts";
 
 interface Signed {
   path?: string;

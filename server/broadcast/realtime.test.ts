@@ -3,7 +3,14 @@ import type { AddressInfo } from "node:net";
 import { io as connect } from "socket.io-client";
 import { afterEach, beforeEach, expect, it } from "vitest";
 import { attachRealtime, type Realtime } from "./realtime.ts";
-import { access, APP, nextEvent, pusherClient, subscribed, tokenToUserId } from "./testHarness.ts";
+import {
+  access,
+  APP,
+  nextEvent,
+  pusherClient,
+  subscribed,
+  tokenToUserId,
+} from "../test/broadcast.ts";
 
 let app: FastifyInstance;
 let realtime: Realtime;

@@ -113,9 +113,9 @@ export function createPresenceServer(
 
   io.on("connection", (socket) => {
     const userId: string = socket.data.userId;
-    socket.join(userRoom(userId));
+    void socket.join(userRoom(userId));
     const session: unknown = socket.data.session;
-    if (typeof session === "string") socket.join(sessionRoom(session));
+    if (typeof session === "string") void socket.join(sessionRoom(session));
     const count = (connectionsByUser.get(userId) ?? 0) + 1;
     connectionsByUser.set(userId, count);
     if (count === 1) changed(userId, true);

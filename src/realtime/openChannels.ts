@@ -1,4 +1,4 @@
-import { ref } from "vue";
+import { ref, shallowReactive } from "vue";
 import { debug } from "../api/debug";
 import type { ChatMessage } from "#contract/chat";
 import type { Conversation } from "#contract/conversations";
@@ -47,7 +47,8 @@ export function openChannels() {
     { messages = [], unread = false, callback }: OpenOptions = {},
   ): boolean {
     if (find(name)) return false;
-    channels.value.push({ name, messages, new: unread, chatInfo });
+    // Thousands of messages per room: the list reacts to appends, its records stay plain.
+    channels.value.push({ name, messages: shallowReactive(messages), new: unread, chatInfo });
     if (callback) callbacks.set(name, callback);
     return true;
   }
@@ -64,7 +65,7 @@ export function openChannels() {
   function clear(name: string): void {
     const channel = find(name);
     if (!channel) return debug("Channel not found", name);
-    channel.messages = [];
+    channel.messages.splice(0);
   }
 
   function append(name: string, message: ChatMessage): void {

@@ -1,23 +1,29 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { readStored, writeStored } from "../api/storage";
-import { useAuthStore } from "../auth/authStore";
+import { useAuthStore } from "../auth";
 import { router } from "../api/navigation";
-import { useChatStore } from "../chat/chatStore";
-import { fakeServer, settle } from "../test/fakeServer";
-import { useFriendStore } from "../social/friendStore";
+import { useChatStore } from "../chat";
+import { fakeServer, settle, settleAll } from "../test/fakeServer";
+import { useFriendStore } from "../social";
 import type { Channel } from "./openChannels";
 import { usePopupStore } from "./popupStore";
 import { usePusherStore } from "./pusherStore";
-import { alice, FakePusher, FakeSocket, freshRealtimeClient, signedInAt } from "./testFakes";
+import {
+  alice,
+  FakePusher,
+  FakeSocket,
+  freshRealtimeClient,
+  signedInAt,
+} from "../test/realtimeFakes";
 
-vi.mock("pusher-js", async () => (await import("./testFakes")).pusherModule);
-vi.mock("socket.io-client", async () => (await import("./testFakes")).socketModule);
+vi.mock("pusher-js", async () => (await import("../test/realtimeFakes")).pusherModule);
+vi.mock("socket.io-client", async () => (await import("../test/realtimeFakes")).socketModule);
 
 const room = (id: number) => `private-chat-room.${id}`;
 
 /** Lets the lazily loaded client arrive and the subscriptions that wait for it happen. */
 async function connected() {
-  for (let i = 0; i < 5; i++) await settle();
+  await settleAll();
   return FakePusher.instances[0];
 }
 
@@ -212,7 +218,7 @@ describe("broadcast store", () => {
       },
     );
 
-    it("leaves the user's own private messages out, calls back at once and scrolls 400 ms later", async () => {
+    it("leaves the user's own private messages out, calls back at once and scrolls no list", async () => {
       await signedInAt("/private-chatroom/8");
       const store = usePusherStore();
       const callback = vi.fn();
@@ -230,11 +236,28 @@ describe("broadcast store", () => {
       }
       expect(store.channels[0].messages).toEqual([theirs]);
       expect(callback).toHaveBeenCalledTimes(2);
-      vi.advanceTimersByTime(399);
+      // The lists follow by themselves while their reader is at the bottom.
+      vi.advanceTimersByTime(1000);
       expect(privateArea.setScrollPercentage).not.toHaveBeenCalled();
-      vi.advanceTimersByTime(1);
-      expect(privateArea.setScrollPercentage).toHaveBeenCalledWith("vertical", 1);
-      expect(roomArea.setScrollPercentage).toHaveBeenCalledWith("vertical", 1);
+      expect(roomArea.setScrollPercentage).not.toHaveBeenCalled();
+    });
+
+    it("a channel left while being authorised and opened again gets each message once", async () => {
+      await signedInAt("/");
+      const store = usePusherStore();
+      void store.initEcho();
+      const pusher = await connected();
+      pusher.holdAuthorisation = true;
+      const callback = vi.fn();
+      store.addChannel("chat-room.5", callback);
+      await connected();
+      store.removeChannel("chat-room.5");
+      store.addChannel("chat-room.5", callback);
+      await connected();
+      pusher.authorise(room(5));
+      pusher.push(room(5), "chatRoomMessage", { data: { message: "once", chatRoomId: 5 } });
+      expect(store.channels[0].messages.filter((line) => line.message === "once")).toHaveLength(1);
+      expect(callback).toHaveBeenCalledOnce();
     });
 
     it("clearChatMessages empties a channel, welcome lines included; an unknown name changes nothing", () => {

@@ -6,8 +6,8 @@ import { debug } from "../api/debug";
 import { router } from "../api/navigation";
 import { settings } from "../api/settings";
 import { readStored, storedBearer } from "../api/storage";
-import { useAuthStore } from "../auth/authStore";
-import { useChatStore } from "../chat/chatStore";
+import { useAuthStore } from "../auth";
+import { useChatStore } from "../chat";
 import {
   conversationChannel,
   MESSAGE_EVENT,
@@ -17,6 +17,7 @@ import {
   roomChannel,
   type ChatInfo,
 } from "#contract/live";
+import { channelAddress } from "./channelAddress";
 import { acceptsBroadcast, isRecord, marksUnread, welcomeLines } from "./channelRules";
 import { dispatchNotification, notificationHandlers } from "./notifications";
 import {
@@ -30,8 +31,6 @@ import { useSocketStore } from "./socketStore";
 
 export type ScrollArea = Pick<QScrollArea, "setScrollPercentage">;
 export type Swipe = { direction?: "left" | "right" | string };
-
-const SCROLL_DELAY_MS = 400;
 
 function connectBroadcast(): Promise<Pusher> {
   return import("pusher-js").then(({ default: PusherClient }) => {
@@ -69,6 +68,9 @@ export const usePusherStore = defineStore("usePusherStore", () => {
   let connecting: Promise<Pusher> | null = null;
   let client: Pusher | null = null;
   const subscribed = new Set<string>();
+  // pusher-js keeps a channel object whose subscription was cancelled while being authorised and
+  // revives it on the next subscribe, handlers and all: bind once per object.
+  const bound = new WeakSet<object>();
 
   /** One broadcast connection per run, made when the first thing needs it. */
   function connection(): Promise<Pusher> {
@@ -82,18 +84,13 @@ export const usePusherStore = defineStore("usePusherStore", () => {
     return connecting;
   }
 
-  function scrollChatsToBottom(): void {
-    for (const area of [scrollAreaRef.value, pvtScrollAreaRef.value]) {
-      area?.setScrollPercentage("vertical", 1);
-    }
-  }
-
+  // The chat lists follow new messages themselves, and only while the reader is at the bottom:
+  // scrolling every list to the end after each message would throw a reader off the line.
   function receive(name: string, payload: unknown): void {
-    const delivered = book.deliver(name, isRecord(payload) ? payload.data : undefined, {
+    book.deliver(name, isRecord(payload) ? payload.data : undefined, {
       marksUnread: (message) => marksUnread(message, router.currentRoute.value),
       accepts: (message) => acceptsBroadcast(message, auth.user?.id),
     });
-    if (delivered) setTimeout(scrollChatsToBottom, SCROLL_DELAY_MS);
   }
 
   async function listen(name: string): Promise<void> {
@@ -103,9 +100,10 @@ export const usePusherStore = defineStore("usePusherStore", () => {
       // Removed, or already listened to by an earlier call, while the connection was made.
       if (!book.find(name) || subscribed.has(name)) return;
       subscribed.add(name);
-      pusher.subscribe(privateChannel(name)).bind(MESSAGE_EVENT, (payload: unknown) => {
-        receive(name, payload);
-      });
+      const wire = pusher.subscribe(privateChannel(name));
+      if (bound.has(wire)) return;
+      bound.add(wire);
+      wire.bind(MESSAGE_EVENT, (payload: unknown) => receive(name, payload));
     } catch {
       debug("No broadcast connection for", name);
     }
@@ -169,10 +167,7 @@ export const usePusherStore = defineStore("usePusherStore", () => {
     if (swipe.direction === "left" && position !== list.length - 1) target = list[position + 1];
     if (swipe.direction === "right" && position !== 0) target = list[position - 1];
     if (!target) return;
-    const { type, receiver_id, chatRoomId } = target.chatInfo;
-    void router.push(
-      type === "private" ? `/private-chatroom/${receiver_id}` : `/chatroom/${chatRoomId}`,
-    );
+    void router.push(channelAddress(target.chatInfo));
   }
 
   return {

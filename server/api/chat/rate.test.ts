@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestServer, type TestServer } from "../../test/harness.ts";
-import { idOf } from "./testing.ts";
+import { idOf } from "../../test/publisher.ts";
 
 let server: TestServer;
 let alice: string;

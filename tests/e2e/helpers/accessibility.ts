@@ -1,7 +1,5 @@
-import { createRequire } from "node:module";
 import { expect, type Page } from "@playwright/test";
-
-const axeScript = createRequire(import.meta.url).resolve("axe-core/axe.min.js");
+import axe from "axe-core";
 
 interface Violation {
   id: string;
@@ -12,7 +10,7 @@ interface Violation {
 
 /** Runs axe-core in the page as it stands; a violation of impact serious or critical fails. */
 export async function expectNoSeriousViolations(page: Page, screen: string): Promise<void> {
-  await page.addScriptTag({ path: axeScript });
+  await page.addScriptTag({ content: axe.source });
   const violations = await page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run(): Promise<{ violations: Violation[] }> } }).axe;
     return (await axe.run()).violations;

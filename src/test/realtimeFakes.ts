@@ -2,7 +2,7 @@ import { vi } from "vitest";
 import { writeStored } from "../api/storage";
 import { useAuthStore } from "../auth/authStore";
 import { router } from "../api/navigation";
-import { freshClient } from "../test/app";
+import { freshClient } from "./app";
 
 /** Stand-ins for pusher-js and socket.io-client at their module boundary, for unit tests. */
 type Handler = (payload: unknown) => void;
@@ -21,6 +21,9 @@ class Bindings {
 }
 
 export class FakeChannel extends Bindings {
+  /** Authorisation asked for and not answered yet. */
+  subscriptionPending = false;
+  subscriptionCancelled = false;
   constructor(readonly name: string) {
     super();
   }
@@ -42,15 +45,31 @@ export class FakePusher {
     FakePusher.instances.push(this);
   }
 
+  /** While set, new subscriptions wait for `authorise`, as they do for the real authoriser. */
+  holdAuthorisation = false;
+
   subscribe(name: string) {
     const channel = this.channels.get(name) ?? new FakeChannel(name);
     this.channels.set(name, channel);
+    if (channel.subscriptionPending) channel.subscriptionCancelled = false;
+    else channel.subscriptionPending = this.holdAuthorisation;
     return channel;
   }
 
+  /** As pusher-js 8: a pending subscription is only cancelled, and its object (bindings too) kept. */
   unsubscribe(name: string) {
     this.unsubscribed.push(name);
-    this.channels.delete(name);
+    const channel = this.channels.get(name);
+    if (channel?.subscriptionPending) channel.subscriptionCancelled = true;
+    else this.channels.delete(name);
+  }
+
+  /** The authoriser answers: a cancelled subscription ends here, any other one begins. */
+  authorise(name: string) {
+    const channel = this.channels.get(name);
+    if (!channel) return;
+    channel.subscriptionPending = false;
+    if (channel.subscriptionCancelled) this.channels.delete(name);
   }
 
   /** What the broadcast server would push: `payload` on `event` of the wire channel `channel`. */

@@ -1,0 +1,3 @@
+export { usePopupStore } from "./popupStore";
+export { default as SecondaryHeader } from "./SecondaryHeader.vue";
+export { usePusherStore } from "./pusherStore";

@@ -1,0 +1,13 @@
+/** How far above the end a reader still counts as at the bottom: a row's rounding, not a line. */
+export const BOTTOM_SLACK_PX = 8;
+
+export function isNearBottom(offset: number, viewport: number, size: number): boolean {
+  return size - (offset + viewport) <= BOTTOM_SLACK_PX;
+}
+
+/** What a message list offers its screen and the live stores' scroll references. */
+export interface MessageScrollerHandle {
+  setScrollPercentage(axis: "vertical" | "horizontal", fraction: number): void;
+  /** Jumps to the latest message and forgets the count of unseen ones. */
+  scrollToBottom(): void;
+}
