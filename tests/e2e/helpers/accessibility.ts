@@ -10,10 +10,12 @@ interface Violation {
 
 /** Runs axe-core in the page as it stands; a violation of impact serious or critical fails. */
 export async function expectNoSeriousViolations(page: Page, screen: string): Promise<void> {
-  await page.addScriptTag({ content: axe.source });
+  // Evaluated rather than added as a script tag: the page's CSP rightly refuses inline scripts.
+  await page.evaluate(axe.source);
   const violations = await page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run(): Promise<{ violations: Violation[] }> } }).axe;
-    return (await axe.run()).violations;
+    const inPage = (window as unknown as { axe: { run(): Promise<{ violations: Violation[] }> } })
+      .axe;
+    return (await inPage.run()).violations;
   });
   const serious = violations
     .filter((v) => v.impact === "serious" || v.impact === "critical")
