@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { fakeServer } from "../test/fakeServer";
 import { accepted, ApiFailure, failureErrors, http, joinUrl, OK, OK_OR_CREATED } from "./http";
 
@@ -57,6 +57,13 @@ describe("http", () => {
     fakeServer({ "GET /profile": { status: 502, raw } });
     const failure = await http.get("profile").catch((error: unknown) => error);
     expect(failure).toMatchObject({ status: 502, body: null });
+  });
+
+  it("never lets the browser answer from its cache: replies are one user's", async () => {
+    fakeServer({ "GET /profile": { body: { data: { id: 1 } } } });
+    await http.get("profile");
+    const [, init] = vi.mocked(fetch).mock.calls[0];
+    expect(init?.cache).toBe("no-store");
   });
 
   it("turns a request without reply into a failure without status", async () => {
