@@ -1,5 +1,4 @@
 import type { FastifyInstance } from "fastify";
-import type { AddressInfo } from "node:net";
 import { channelAudience, createPresenceServer, type PresenceServer } from "../presence/server.ts";
 import { broadcastAuthRoute } from "./authRoute.ts";
 import type { ChannelAccess, UserId } from "./authorize.ts";
@@ -37,15 +36,6 @@ export interface Realtime {
 const sessionTag = (key: string) => `session:${key}`;
 const userTag = (userId: UserId) => `user:${userId}`;
 
-/** The embedded endpoint over loopback, whatever address the server listens on; null before it listens. */
-function ownEndpoint(app: FastifyInstance): { host: string; port: number } | null {
-  const bound = app.server.address() as AddressInfo | null;
-  if (!bound) return null;
-  const { address, family, port } = bound;
-  if (address === "0.0.0.0" || address === "::") return { host: "127.0.0.1", port };
-  return { host: family === "IPv6" ? `[${address}]` : address, port };
-}
-
 function clusterEndpoint(cluster: NonNullable<RealtimeOptions["cluster"]>) {
   const port = cluster.port ?? 443;
   return { host: cluster.host, port, useTLS: cluster.useTLS ?? port === 443 };
@@ -82,26 +72,31 @@ export function attachRealtime(app: FastifyInstance, options: RealtimeOptions): 
     await broadcast.close();
   });
 
-  // Created on first use: the embedded endpoint's port is known only once the server listens,
-  // and before that no client can be connected to miss anything.
-  let publisher: Publisher | undefined;
-  const lazyPublisher: Publisher = {
-    publish: async (...args) => {
-      if (!publisher) {
-        const endpoint = options.cluster ? clusterEndpoint(options.cluster) : ownEndpoint(app);
-        if (!endpoint) return false;
-        publisher = createPublisher(
-          { appId, key, secret, ...endpoint },
-          { onPublish: presence.mirror, log },
-        );
+  // Embedded, the broadcast server is in this process: an event goes straight to it, with none
+  // of the signing, HTTP and parsing a trip to our own port would cost.
+  const inProcess: Publisher = {
+    async publish(channels, event, data, socketIdToExclude) {
+      const text = typeof data === "string" ? data : JSON.stringify(data ?? null);
+      broadcast.publish(channels, event, text, socketIdToExclude);
+      try {
+        await presence.mirror({ channels, event, data: text, socketId: socketIdToExclude });
+      } catch (error) {
+        log?.error({ err: error, event }, "A publish listener failed");
       }
-      return publisher.publish(...args);
+      return true;
     },
   };
+  const cluster = options.cluster;
+  const publisher = cluster
+    ? createPublisher(
+        { appId, key, secret, ...clusterEndpoint(cluster) },
+        { onPublish: presence.mirror, log },
+      )
+    : inProcess;
   return {
     broadcast,
     presence,
-    publisher: lazyPublisher,
+    publisher,
     endSessions(sessionKeys) {
       broadcast.closeTagged(sessionKeys.map(sessionTag), CLOSE.unauthorized, "Session ended");
       presence.disconnectSessions(sessionKeys);

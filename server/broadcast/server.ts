@@ -27,6 +27,11 @@ export interface BroadcastOptions {
   maxMessageBytes?: number;
   /** Largest `data` of one published event, in bytes. */
   maxEventBytes?: number;
+  /**
+   * Gathers the frames for one socket within a turn of the event loop into one write (true
+   * unless told otherwise; false only to measure the difference).
+   */
+  coalesceWrites?: boolean;
   /** Where failures of publish listeners go. */
   log?: { error: (details: object, message: string) => void };
 }
@@ -253,6 +258,21 @@ export function createBroadcastServer(options: BroadcastOptions): BroadcastServe
     );
   }
 
+  const coalesce = options.coalesceWrites ?? true;
+  const corked = new Set<Duplex>();
+  const uncorkAll = () => {
+    for (const socket of corked) socket.uncork();
+    corked.clear();
+  };
+  /** A fan-out is mostly one write per recipient per message; held until this turn ends, they leave together. */
+  function cork(ws: WebSocket): void {
+    const socket = (ws as unknown as { _socket?: Duplex })._socket;
+    if (!coalesce || !socket || corked.has(socket)) return;
+    if (corked.size === 0) setImmediate(uncorkAll);
+    socket.cork();
+    corked.add(socket);
+  }
+
   function deliver(publication: Publication): void {
     for (const channel of publication.channels) {
       const set = subscribers.get(channel);
@@ -265,6 +285,7 @@ export function createBroadcastServer(options: BroadcastOptions): BroadcastServe
           connection.ws.terminate();
           continue;
         }
+        cork(connection.ws);
         connection.ws.send(encoded, { binary: false });
       }
     }
