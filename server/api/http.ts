@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { Envelope, FieldErrors } from "#contract/api";
+import { isBusy } from "../db/connection.ts";
 
 export type { Envelope, FieldErrors };
 
@@ -10,6 +11,7 @@ export class ApiError extends Error {
     message: string,
     readonly errors?: FieldErrors,
     readonly errorCode?: string,
+    readonly data?: unknown,
   ) {
     super(message);
     this.name = "ApiError";
@@ -20,6 +22,7 @@ export class ApiError extends Error {
       message: this.message,
       ...(this.errors && { errors: this.errors }),
       ...(this.errorCode && { error_code: this.errorCode }),
+      ...(this.data !== undefined && { data: this.data }),
     };
   }
 }
@@ -105,6 +108,12 @@ export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
     const known = toEnvelope(error);
     if (known) return reply.status(known.status).send(known.body);
+    if (isBusy(error)) {
+      return reply
+        .status(503)
+        .header("Retry-After", "1")
+        .send({ message: "The server is busy. Please try again in a moment." });
+    }
     request.log.error({ err: error }, "request failed");
     return reply.status(500).send({ message: "Something went wrong on the server." });
   });

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { freshClient } from "../test/app";
 import { fakeServer, settle } from "../test/fakeServer";
 import { readStored } from "../api/storage";
-import { useAuthStore } from "../auth/authStore";
+import { useAuthStore } from "../auth";
 import LoginPage from "./LoginPage.vue";
 import { mountScreen, typeInto } from "../test/mountScreen";
 
@@ -73,7 +73,7 @@ describe("LoginPage", () => {
     fakeServer();
     const { wrapper } = await mountScreen(LoginPage, "/login");
     const password = () => wrapper.find('input[data-test="password"]');
-    const eye = () => wrapper.find(".q-field__append .q-icon");
+    const eye = () => wrapper.find('.q-field__append button[type="button"]');
     expect(password().attributes("type")).toBe("password");
     expect(eye().attributes("aria-label")).toBe("Show password");
     await eye().trigger("click");

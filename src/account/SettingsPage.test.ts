@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { RouterView } from "vue-router";
 import { writeStored } from "../api/storage";
-import { useAuthStore } from "../auth/authStore";
+import { useAuthStore } from "../auth";
 import type { User } from "#contract/users";
 import { freshClient } from "../test/app";
-import { fakeServer, settle } from "../test/fakeServer";
+import { fakeServer, settle, settleAll } from "../test/fakeServer";
 import { mountScreen } from "../test/mountScreen";
 
 const alice: User = { id: 1, name: "Alice", bio: "Hi there", gender: "female", address: "Oslo" };
@@ -25,9 +25,7 @@ const field = (name: string) =>
   document.querySelector<HTMLInputElement | HTMLTextAreaElement>(
     `.q-dialog [data-test="${name}"]`,
   )!;
-const settled = async () => {
-  for (let i = 0; i < 5; i++) await settle();
-};
+const settled = settleAll;
 
 async function type(name: string, value: string) {
   const input = field(name);
@@ -83,7 +81,9 @@ describe("SettingsPage", () => {
       expect(field("name").value).toBe("Alice");
       expect(field("bio").value).toBe("Hi there");
       expect(field("address").value).toBe("Oslo");
-      expect(dialog()!.textContent).toContain("female");
+      // The label registration offered, while the value sent stays the server's.
+      expect(dialog()!.textContent).toContain("Female");
+      expect(dialog()!.textContent).not.toContain("female");
 
       await pressSave();
       const body = server.to("/profile/update-chat-info")[0].body as FormData;
@@ -159,8 +159,14 @@ describe("SettingsPage", () => {
       await type("password_confirmation", "New-secret2");
     }
 
-    it("keeps the three fields after a refusal, with a failure toast", async () => {
-      const server = fakeServer({ "POST /profile/update-passwords": { status: 422 } });
+    it("keeps the three fields after a refusal, with a failure toast and the server's word", async () => {
+      const wrong = "The old password is incorrect.";
+      const server = fakeServer({
+        "POST /profile/update-passwords": {
+          status: 422,
+          body: { message: wrong, errors: { old_password: [wrong] } },
+        },
+      });
       const { wrapper, toasts } = await openSettings();
       await openDialog(wrapper, "change-password");
       expect(dialog()!.textContent).toContain("Change Password");
@@ -178,6 +184,8 @@ describe("SettingsPage", () => {
       expect(
         ["old_password", "password", "password_confirmation"].map((n) => field(n).value),
       ).toEqual(["Old-secret1", "New-secret1", "New-secret2"]);
+      const messages = [...dialog()!.querySelectorAll('[role="alert"]')].map((m) => m.textContent);
+      expect(messages).toEqual([wrong]);
     });
 
     it("closes after a change and opens again with three empty fields", async () => {

@@ -1,23 +1,29 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { readStored, writeStored } from "../api/storage";
-import { useAuthStore } from "../auth/authStore";
+import { useAuthStore } from "../auth";
 import { router } from "../api/navigation";
-import { useChatStore } from "../chat/chatStore";
-import { fakeServer, settle } from "../test/fakeServer";
-import { useFriendStore } from "../social/friendStore";
+import { useChatStore } from "../chat";
+import { fakeServer, settle, settleAll } from "../test/fakeServer";
+import { useFriendStore } from "../social";
 import type { Channel } from "./openChannels";
 import { usePopupStore } from "./popupStore";
 import { usePusherStore } from "./pusherStore";
-import { alice, FakePusher, FakeSocket, freshRealtimeClient, signedInAt } from "./testFakes";
+import {
+  alice,
+  FakePusher,
+  FakeSocket,
+  freshRealtimeClient,
+  signedInAt,
+} from "../test/realtimeFakes";
 
-vi.mock("pusher-js", async () => (await import("./testFakes")).pusherModule);
-vi.mock("socket.io-client", async () => (await import("./testFakes")).socketModule);
+vi.mock("pusher-js", async () => (await import("../test/realtimeFakes")).pusherModule);
+vi.mock("socket.io-client", async () => (await import("../test/realtimeFakes")).socketModule);
 
 const room = (id: number) => `private-chat-room.${id}`;
 
 /** Lets the lazily loaded client arrive and the subscriptions that wait for it happen. */
 async function connected() {
-  for (let i = 0; i < 5; i++) await settle();
+  await settleAll();
   return FakePusher.instances[0];
 }
 

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { mountScreen } from "../test/mountScreen";
-import { useFriendStore } from "../social/friendStore";
+import { useFriendStore } from "../social";
 import { freshClient } from "../test/app";
 import { settle } from "../test/fakeServer";
 import EssentialLink from "./EssentialLink.vue";
@@ -33,5 +33,25 @@ describe("EssentialLink", () => {
     const { wrapper } = await mountScreen(EssentialLink, "/", { title: "X", link: "/x", icon });
     expect(wrapper.find(selector).exists()).toBe(true);
     expect(wrapper.find(selector).text()).toBe(text);
+  });
+
+  it.each([
+    ["a phone, on the screen already shown", 390, "/settings", false],
+    ["a phone, to another screen", 390, "/search", false],
+    ["a wide screen, where it lies beside the page", 1280, "/search", true],
+  ])("on %s, choosing an entry leaves the menu open: %s", async (_case, width, from, open) => {
+    vi.stubGlobal("innerWidth", width);
+    try {
+      const { wrapper } = await mountScreen(EssentialLink, from, {
+        title: "Settings",
+        link: "/settings",
+      });
+      useFriendStore().leftDrawerOpen = true;
+      await wrapper.find(".q-item").trigger("click");
+      await settle();
+      expect(useFriendStore().leftDrawerOpen).toBe(open);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });

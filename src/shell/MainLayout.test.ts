@@ -2,12 +2,12 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import { RouterView } from "vue-router";
 import { mountScreen } from "../test/mountScreen";
 import { readStored, writeStored } from "../api/storage";
-import { useAuthStore } from "../auth/authStore";
+import { useAuthStore } from "../auth";
 import type { User } from "#contract/users";
-import { useFriendStore } from "../social/friendStore";
+import { useFriendStore } from "../social";
 import { freshClient } from "../test/app";
 import { fakeServer, settle } from "../test/fakeServer";
-import { usePopupStore } from "../realtime/popupStore";
+import { usePopupStore } from "../realtime";
 import { useRadioStore } from "./radioStore";
 
 const alice: User = {
@@ -89,11 +89,13 @@ describe("MainLayout", () => {
     expect(client.reloads).toEqual([]);
   });
 
-  it("signs out from Logout without opening an address", async () => {
+  it("signs out from Logout without opening an address, on the server too", async () => {
+    const server = fakeServer({ "POST /logout": { body: {} } });
     const { wrapper, router } = await openFrame();
     const logout = wrapper.findAll(".q-drawer .q-item").at(-1)!;
     await logout.trigger("click");
-    expect(client.reloads).toEqual(["/login"]);
+    await vi.waitFor(() => expect(client.reloads).toEqual(["/login"]));
+    expect(server.to("/logout")[0].headers.get("Authorization")).toBe("Bearer tok");
     expect(readStored("access_token")).toBeNull();
     expect(readStored("user")).toBeNull();
     expect(router.currentRoute.value.path).toBe("/settings");
@@ -213,11 +215,15 @@ describe("radio", () => {
 
   it("counts as playing once asked, even when the stream refuses to start", async () => {
     const audio = player();
-    audio.play.mockRejectedValue(new DOMException("blocked", "NotAllowedError"));
+    const refusal = new DOMException("blocked", "NotAllowedError");
+    audio.play.mockRejectedValue(refusal);
+    const log = vi.spyOn(console, "debug").mockImplementation(() => {});
     await openFrame();
     const radio = useRadioStore();
     radio.play();
     await settle();
     expect(radio.playing).toBe(true);
+    expect(log).toHaveBeenCalledWith("[morvik]", "Radio did not start", refusal);
+    log.mockRestore();
   });
 });
