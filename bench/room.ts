@@ -258,7 +258,10 @@ async function bursts(
     progress(`${site.label}, CPU x${rate}: filling ${FILL}`);
     await publish(site, roomId, FILL);
     await framesReach(page, FILL);
-    if (rate === 1) run.elementsAt[FILL] = await elements(page);
+    if (rate === 1) {
+      run.elementsAt[FILL] = await elements(page);
+      progress(`${site.label} elements at ${FILL}: ${JSON.stringify(run.elementsAt[FILL])}`);
+    }
     await cdp.send("Emulation.setCPUThrottlingRate", { rate });
     for (const [name, perTick, everyMs] of [
       ["50/s", 1, 20],
@@ -282,13 +285,24 @@ async function bursts(
       run.p50[key] = median(result.latencies);
       run.p95[key] = quantile(result.latencies, 0.95);
       run.longest[key] = Math.max(0, ...result.longTasks);
+      progress(
+        `${site.label} ${key}: median ${run.p50[key].toFixed(1)} ms, p95 ${run.p95[key].toFixed(1)} ms, longest task ${run.longest[key].toFixed(0)} ms (${result.latencies.length} timed)`,
+      );
     }
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
     if (rate === 1 && most > FILL) {
       progress(`${site.label}: filling up to ${most}`);
-      const held = (await bench(page)).frames;
-      await publish(site, roomId, most - held);
-      run.elementsAt[await framesReach(page, most)] = await elements(page);
+      // In steps, each delivered before the next, as a room fills over a day.
+      let held = (await bench(page)).frames;
+      while (held < most) {
+        const step = Math.min(FILL, most - held);
+        await publish(site, roomId, step);
+        const reached = await framesReach(page, held + step);
+        if (reached < held + step) break;
+        held = reached;
+      }
+      run.elementsAt[held] = await elements(page);
+      progress(`${site.label} elements at ${held}: ${JSON.stringify(run.elementsAt[held])}`);
     }
     await context.close();
   }
@@ -307,6 +321,7 @@ async function heap(browser: Browser, site: Site): Promise<number> {
     await framesReach(page, FILL * (index + 1));
   }
   const used = await usedHeap(cdp);
+  progress(`${site.label} heap: ${used.toFixed(1)} MB`);
   await context.close();
   return used;
 }
@@ -370,9 +385,11 @@ export const roomScreen: Measurement = {
     const plain = await startSite("plain", plainSite);
     try {
       const size = await addedByRoom(browser, virtual);
+      progress(`room route added: JS ${size.js.toFixed(1)} KiB, CSS ${size.css.toFixed(1)} KiB`);
       const runV = await bursts(browser, virtual, [1, 4], MOST);
-      const runP = await bursts(browser, plain, [1, 4], FILL);
       const heapV = await heap(browser, virtual);
+      // A plain list takes minutes to fill at CPU x4: it is compared at x1 only.
+      const runP = await bursts(browser, plain, [1], FILL);
       const heapP = await heap(browser, plain);
       const figures: Figure[] = [
         {
