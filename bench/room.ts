@@ -218,12 +218,16 @@ async function roomIds(site: Site, token: string): Promise<number[]> {
   return data.map((room) => room.id);
 }
 
-/** Opens a room inside the running client, as a tab would, keeping every open channel. */
+/** Opens a room inside the running client, keeping every open channel. */
 async function showRoom(page: Page, roomId: number) {
-  await page.evaluate((id) => {
-    history.pushState({}, "", `/chatroom/${id}`);
-    dispatchEvent(new PopStateEvent("popstate"));
-  }, roomId);
+  // Through the directory, so that the room screen is made anew and joins, as after a tap.
+  for (const path of ["/chat-rooms", `/chatroom/${roomId}`]) {
+    await page.evaluate((to) => {
+      history.pushState({}, "", to);
+      dispatchEvent(new PopStateEvent("popstate"));
+    }, path);
+    await page.waitForTimeout(300);
+  }
   await page.getByRole("heading", { level: 1 }).first().waitFor();
   await page.waitForFunction(() => document.querySelector('[role="log"]') !== null);
   await page.waitForTimeout(1500);
