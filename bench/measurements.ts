@@ -1,6 +1,11 @@
 import { firstScreenPaint, firstScreenSize } from "./firstScreen.ts";
 import type { Measurement } from "./measurement.ts";
-import { roomScreen } from "./room.ts";
+import { roomHeap, roomScreen } from "./room.ts";
 
 /** Everything `npm run bench` measures, in report order. */
-export const measurements: Measurement[] = [firstScreenSize, firstScreenPaint, roomScreen];
+export const measurements: Measurement[] = [
+  firstScreenSize,
+  firstScreenPaint,
+  roomScreen,
+  roomHeap,
+];

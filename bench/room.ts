@@ -391,10 +391,8 @@ export const roomScreen: Measurement = {
       const size = await addedByRoom(browser, virtual);
       progress(`room route added: JS ${size.js.toFixed(1)} KiB, CSS ${size.css.toFixed(1)} KiB`);
       const runV = await bursts(browser, virtual, [1, 4], MOST);
-      const heapV = await heap(browser, virtual);
       // A plain list takes minutes to fill at CPU x4: it is compared at x1 only.
       const runP = await bursts(browser, plain, [1], FILL);
-      const heapP = await heap(browser, plain);
       const figures: Figure[] = [
         {
           what: "room route added on top of the first screen, JS + CSS gzip",
@@ -417,12 +415,6 @@ export const roomScreen: Measurement = {
           { what: `page elements at ${count}`, value: page, unit: "elements", budget: 800 },
         );
       }
-      figures.push({
-        what: `JS heap, ${ROOMS_FOR_HEAP} rooms of ${FILL}`,
-        value: heapV,
-        unit: "MB",
-        budget: 40,
-      });
       const details = [
         `room route added: JS ${size.js.toFixed(1)} KiB, CSS ${size.css.toFixed(1)} KiB gzip`,
         "plain (every message in the page) in the same run:",
@@ -434,9 +426,30 @@ export const roomScreen: Measurement = {
           ([count, { list, page }]) =>
             `  at ${count}: ${list} list elements, ${page} page elements`,
         ),
-        `  JS heap, ${ROOMS_FOR_HEAP} rooms of ${FILL}: ${heapP.toFixed(1)} MB`,
       ];
       return { figures, details };
+    } finally {
+      await virtual.companion.stop();
+      await plain.companion.stop();
+      rmSync(plainSite, { recursive: true, force: true });
+    }
+  },
+};
+
+/** The JS heap after a forced collection with five rooms of 10 000 messages open. */
+export const roomHeap: Measurement = {
+  name: `chat rooms: JS heap with ${ROOMS_FOR_HEAP} rooms of ${FILL} messages`,
+  async measure({ browser, distDir }) {
+    const plainSite = buildPlainList();
+    const virtual = await startSite("virtual", dirname(distDir));
+    const plain = await startSite("plain", plainSite);
+    try {
+      const heapV = await heap(browser, virtual);
+      const heapP = await heap(browser, plain);
+      return {
+        figures: [{ what: "JS heap, virtual list", value: heapV, unit: "MB", budget: 40 }],
+        details: [`plain list in the same run: ${heapP.toFixed(1)} MB`],
+      };
     } finally {
       await virtual.companion.stop();
       await plain.companion.stop();
