@@ -1,11 +1,12 @@
 import { firstScreenPaint, firstScreenSize } from "./firstScreen.ts";
 import type { Measurement } from "./measurement.ts";
-import { roomHeap, roomScreen } from "./room.ts";
+import { roomHeap, roomRouteSize, roomScreen } from "./room.ts";
 
 /** Everything `npm run bench` measures, in report order. */
 export const measurements: Measurement[] = [
   firstScreenSize,
   firstScreenPaint,
+  roomRouteSize,
   roomScreen,
   roomHeap,
 ];

@@ -13,6 +13,11 @@ import { rootDir, startCompanion, type Companion } from "../tests/e2e/support/co
 import { kib, median, type Figure, type Measurement } from "./measurement.ts";
 
 const FILL = 10_000;
+// Every message in the page makes each append redraw them all: at 10 000 the plain list fell
+// minutes behind the feed and never finished, so it is compared at a size it keeps up with.
+const PLAIN_FILL = 2_000;
+// However slowly a list takes its messages, a step of the bench ends.
+const STEP_DEADLINE_MS = 180_000;
 const MOST = 50_000;
 const ROOMS_FOR_HEAP = 5;
 
@@ -170,15 +175,19 @@ type Bench = { frames: number; recording: boolean; latencies: number[]; longTask
 const bench = (page: Page) =>
   page.evaluate(() => (window as unknown as { __bench: Bench }).__bench);
 
-/** Waits until `count` of our frames arrived, or none came for 10 s; answers how many came. */
+/**
+ * Waits until `count` of our frames arrived, or none came for 10 s, or the step's deadline
+ * passed; answers how many came.
+ */
 async function framesReach(page: Page, count: number): Promise<number> {
   let last = -1;
   let still = Date.now();
+  const deadline = Date.now() + STEP_DEADLINE_MS;
   for (;;) {
     const { frames } = await bench(page);
     if (frames >= count) break;
     if (frames !== last) [last, still] = [frames, Date.now()];
-    else if (Date.now() - still > 10_000) {
+    if (Date.now() - still > 10_000 || Date.now() > deadline) {
       progress(`only ${frames} of ${count} messages arrived`);
       return frames;
     }
@@ -250,6 +259,7 @@ async function bursts(
   browser: Browser,
   site: Site,
   slowdowns: number[],
+  fill: number,
   most: number,
 ): Promise<Run> {
   const run: Run = { p50: {}, p95: {}, longest: {}, elementsAt: {} };
@@ -259,12 +269,12 @@ async function bursts(
     await page.goto(`/chatroom/${roomId}`);
     await page.waitForFunction(() => document.querySelector('[role="log"]') !== null);
     await page.waitForTimeout(1500);
-    progress(`${site.label}, CPU x${rate}: filling ${FILL}`);
-    await publish(site, roomId, FILL);
-    await framesReach(page, FILL);
+    progress(`${site.label}, CPU x${rate}: filling ${fill}`);
+    await publish(site, roomId, fill);
+    const filled = await framesReach(page, fill);
     if (rate === 1) {
-      run.elementsAt[FILL] = await elements(page);
-      progress(`${site.label} elements at ${FILL}: ${JSON.stringify(run.elementsAt[FILL])}`);
+      run.elementsAt[filled] = await elements(page);
+      progress(`${site.label} elements at ${filled}: ${JSON.stringify(run.elementsAt[filled])}`);
     }
     await cdp.send("Emulation.setCPUThrottlingRate", { rate });
     for (const [name, perTick, everyMs] of [
@@ -294,7 +304,7 @@ async function bursts(
       );
     }
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
-    if (rate === 1 && most > FILL) {
+    if (rate === 1 && most > fill) {
       progress(`${site.label}: filling up to ${most}`);
       // In steps, each delivered before the next, as a room fills over a day.
       let held = (await bench(page)).frames;
@@ -313,7 +323,7 @@ async function bursts(
   return run;
 }
 
-async function heap(browser: Browser, site: Site): Promise<number> {
+async function heap(browser: Browser, site: Site, fill: number): Promise<number> {
   const { context, page, cdp, token } = await signedInPhone(browser, site);
   const ids = (await roomIds(site, token)).slice(0, ROOMS_FOR_HEAP);
   await page.goto("/chat-rooms");
@@ -321,8 +331,8 @@ async function heap(browser: Browser, site: Site): Promise<number> {
   for (const [index, id] of ids.entries()) {
     progress(`${site.label}: heap, room ${index + 1} of ${ids.length}`);
     await showRoom(page, id);
-    await publish(site, id, FILL);
-    await framesReach(page, FILL * (index + 1));
+    await publish(site, id, fill);
+    await framesReach(page, fill * (index + 1));
   }
   const used = await usedHeap(cdp);
   progress(`${site.label} heap: ${used.toFixed(1)} MB`);
@@ -337,48 +347,86 @@ async function usedHeap(cdp: CDPSession): Promise<number> {
   return usedSize / (1024 * 1024);
 }
 
-/** JS and CSS that the room route loads beyond what the sign-in screen loaded. */
-async function addedByRoom(browser: Browser, site: Site): Promise<{ js: number; css: number }> {
-  const loadedOn = async (path: string, signedIn: boolean) => {
-    const { context, page } = signedIn
-      ? await signedInPhone(browser, site)
-      : await (async () => {
-          const context = await browser.newContext({ ...phone, baseURL: site.companion.url });
-          return { context, page: await context.newPage() };
-        })();
-    const seen = new Map<string, { kind: string; size: number }>();
-    const bodies: Promise<void>[] = [];
-    page.on("response", (response) => {
-      const type = response.request().resourceType();
-      if (type !== "script" && type !== "stylesheet") return;
-      const url = new URL(response.url()).pathname;
-      bodies.push(
-        response.body().then((body) => {
-          seen.set(url, { kind: type, size: gzipSync(body).length });
-        }),
-      );
-    });
-    await page.goto(path, { waitUntil: "networkidle" });
-    await Promise.all(bodies);
-    await context.close();
-    return seen;
-  };
-  const first = await loadedOn("/login", false);
+interface Chunk {
+  path: string;
+  kind: "js" | "css";
+  size: number;
+}
+
+/** The scripts and styles a page fetches until the network is idle, with their gzip sizes. */
+async function loadedOn(browser: Browser, site: Site, path: string, signedIn: boolean) {
+  const { context, page } = signedIn
+    ? await signedInPhone(browser, site)
+    : await (async () => {
+        const context = await browser.newContext({ ...phone, baseURL: site.companion.url });
+        return { context, page: await context.newPage() };
+      })();
+  const seen = new Map<string, Chunk>();
+  const bodies: Promise<void>[] = [];
+  page.on("response", (response) => {
+    const type = response.request().resourceType();
+    if (type !== "script" && type !== "stylesheet") return;
+    const url = new URL(response.url()).pathname;
+    const kind = type === "script" ? "js" : "css";
+    bodies.push(
+      response.body().then((body) => {
+        seen.set(url, { path: url, kind, size: gzipSync(body).length });
+      }),
+    );
+  });
+  await page.goto(path, { waitUntil: "networkidle" });
+  await Promise.all(bodies);
+  await context.close();
+  return seen;
+}
+
+/** JS and CSS that the room route loads beyond what the sign-in screen loaded, largest first. */
+async function addedByRoom(browser: Browser, site: Site): Promise<Chunk[]> {
+  const first = await loadedOn(browser, site, "/login", false);
   const { token } = await api<{ token: string }>(site, "login", undefined, {
     email: "alice",
     password: site.password,
   });
   const [roomId] = await roomIds(site, token);
-  const room = await loadedOn(`/chatroom/${roomId}`, true);
-  let js = 0;
-  let css = 0;
-  for (const [path, { kind, size }] of room) {
-    if (first.has(path)) continue;
-    if (kind === "script") js += size;
-    else css += size;
-  }
-  return { js: kib(js), css: kib(css) };
+  const room = await loadedOn(browser, site, `/chatroom/${roomId}`, true);
+  return [...room.values()]
+    .filter((chunk) => !first.has(chunk.path))
+    .sort((a, b) => b.size - a.size);
 }
+
+const total = (chunks: Chunk[], kind: Chunk["kind"]) =>
+  kib(chunks.filter((chunk) => chunk.kind === kind).reduce((sum, { size }) => sum + size, 0));
+
+/** What opening a room costs beyond the sign-in screen, chunk by chunk. */
+export const roomRouteSize: Measurement = {
+  name: "chat room route: added on top of the first screen",
+  async measure({ browser, distDir }) {
+    const site = await startSite("virtual", dirname(distDir));
+    try {
+      const chunks = await addedByRoom(browser, site);
+      const [js, css] = [total(chunks, "js"), total(chunks, "css")];
+      return {
+        figures: [
+          {
+            what: "room route added on top of the first screen, JS + CSS gzip",
+            value: js + css,
+            unit: "KiB",
+            budget: 90,
+          },
+        ],
+        details: [
+          `JS ${js.toFixed(1)} KiB, CSS ${css.toFixed(1)} KiB gzip:`,
+          ...chunks.map(
+            ({ path, kind, size }) =>
+              `  ${kind.padEnd(3)} ${kib(size).toFixed(1).padStart(6)} KiB  ${path}`,
+          ),
+        ],
+      };
+    } finally {
+      await site.companion.stop();
+    }
+  },
+};
 
 export const roomScreen: Measurement = {
   name: "chat room: 10 000 messages and bursts (virtual list; plain list beside it)",
@@ -388,19 +436,10 @@ export const roomScreen: Measurement = {
     const virtual = await startSite("virtual", dirname(distDir));
     const plain = await startSite("plain", plainSite);
     try {
-      const size = await addedByRoom(browser, virtual);
-      progress(`room route added: JS ${size.js.toFixed(1)} KiB, CSS ${size.css.toFixed(1)} KiB`);
-      const runV = await bursts(browser, virtual, [1, 4], MOST);
+      const runV = await bursts(browser, virtual, [1, 4], FILL, MOST);
       // A plain list takes minutes to fill at CPU x4: it is compared at x1 only.
-      const runP = await bursts(browser, plain, [1], FILL);
-      const figures: Figure[] = [
-        {
-          what: "room route added on top of the first screen, JS + CSS gzip",
-          value: size.js + size.css,
-          unit: "KiB",
-          budget: 90,
-        },
-      ];
+      const runP = await bursts(browser, plain, [1], PLAIN_FILL, PLAIN_FILL);
+      const figures: Figure[] = [];
       for (const key of Object.keys(runV.p95)) {
         const budget = key.endsWith("x4") ? 50 : 33;
         figures.push(
@@ -416,8 +455,7 @@ export const roomScreen: Measurement = {
         );
       }
       const details = [
-        `room route added: JS ${size.js.toFixed(1)} KiB, CSS ${size.css.toFixed(1)} KiB gzip`,
-        "plain (every message in the page) in the same run:",
+        `plain (every message in the page) in the same run, filled to ${PLAIN_FILL} (at ${FILL} it never kept up):`,
         ...Object.keys(runP.p95).map(
           (key) =>
             `  ${key}: append-to-paint median ${runP.p50[key].toFixed(1)} ms, p95 ${runP.p95[key].toFixed(1)} ms, longest long task ${runP.longest[key].toFixed(0)} ms`,
@@ -444,11 +482,13 @@ export const roomHeap: Measurement = {
     const virtual = await startSite("virtual", dirname(distDir));
     const plain = await startSite("plain", plainSite);
     try {
-      const heapV = await heap(browser, virtual);
-      const heapP = await heap(browser, plain);
+      const heapV = await heap(browser, virtual, FILL);
+      const heapP = await heap(browser, plain, PLAIN_FILL);
       return {
         figures: [{ what: "JS heap, virtual list", value: heapV, unit: "MB", budget: 40 }],
-        details: [`plain list in the same run: ${heapP.toFixed(1)} MB`],
+        details: [
+          `plain list in the same run, ${ROOMS_FOR_HEAP} rooms of ${PLAIN_FILL} (at ${FILL} it never kept up): ${heapP.toFixed(1)} MB`,
+        ],
       };
     } finally {
       await virtual.companion.stop();
