@@ -311,7 +311,7 @@ describe("ResourceStore", () => {
       });
       const { store, notify } = giftStore();
       const { dialog, ok } = answering(store);
-      store.confirmDelete(9);
+      await store.confirmDelete(9);
       expect(dialog).toHaveBeenCalledWith({
         title: "Confirm",
         message: "Do you really want to delete this record?",
@@ -335,7 +335,7 @@ describe("ResourceStore", () => {
       });
       const { store } = giftStore();
       const { ok } = answering(store);
-      store.confirmDelete(9);
+      await store.confirmDelete(9);
       await ok();
       expect(store.errors).toEqual({ id: ["In use"] });
       await settle();

@@ -191,7 +191,10 @@ export function ResourceStore<T extends { id?: Id } = FormRecord>(resource: stri
     void fetchPaged();
   }
 
-  function confirmDelete(id: Id): void {
+  async function confirmDelete(id: Id): Promise<void> {
+    // About 15 KiB that no screen needs until it asks its first question.
+    const { installDialog } = await import("../ui/dialogService");
+    installDialog();
     $q.dialog({
       title: t("label.confirm"),
       message: t("messages.delete_title"),
