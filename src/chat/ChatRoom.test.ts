@@ -187,11 +187,14 @@ describe("ChatRoom", () => {
   async function menuEntry(mounted: Mounted, name: string) {
     await mounted.wrapper.get('button[aria-label="Room menu"]').trigger("click");
     await flushPromises();
-    const entry = [...document.querySelectorAll<HTMLElement>(".q-menu .q-item")].find((item) =>
-      item.textContent?.trim().endsWith(name),
-    );
-    if (!entry) throw new Error(`No menu entry ${name}`);
-    return entry;
+    // The menu is loaded with its first opening.
+    return vi.waitFor(() => {
+      const entry = [...document.querySelectorAll<HTMLElement>(".q-menu .q-item")].find((item) =>
+        item.textContent?.trim().endsWith(name),
+      );
+      if (!entry) throw new Error(`No menu entry ${name}`);
+      return entry;
+    });
   }
 
   it("the menu holds its six entries in order", async () => {
