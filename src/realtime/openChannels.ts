@@ -37,6 +37,10 @@ export interface Delivery {
 export function openChannels() {
   const channels = ref<Channel[]>([]);
   const callbacks = new Map<string, MessageCallback>();
+  // A busy room sends several messages per frame, each in its own network event: they land
+  // together once per frame, so the list is drawn once for all of them.
+  let arrivals: Arrival[] = [];
+  let landing: (() => void) | null = null;
 
   const find = (name: string) => channels.value.find((channel) => channel.name === name);
 
@@ -55,6 +59,7 @@ export function openChannels() {
 
   /** Takes the channel out; says whether one was open. */
   function remove(name: string): boolean {
+    land();
     const index = channels.value.findIndex((channel) => channel.name === name);
     if (index < 0) return false;
     channels.value.splice(index, 1);
@@ -63,16 +68,47 @@ export function openChannels() {
   }
 
   function clear(name: string): void {
+    land();
     const channel = find(name);
     if (!channel) return debug("Channel not found", name);
     channel.messages.splice(0);
   }
 
   function append(name: string, message: ChatMessage): void {
+    land();
     find(name)?.messages.push(message);
   }
 
-  /** One message from the wire: marked, appended and handed to the channel's callback. */
+  /** What arrived since the last frame, in order: marked, appended, handed to the callbacks. */
+  function land(): void {
+    landing?.();
+    landing = null;
+    const landed = arrivals;
+    arrivals = [];
+    for (const { name, message, unread, accepted } of landed) {
+      const channel = find(name);
+      if (!channel) continue;
+      if (unread) channel.new = true;
+      if (accepted) channel.messages.push(message);
+      callbacks.get(name)?.(message);
+    }
+  }
+
+  function landSoon(): void {
+    if (landing) return;
+    const frame = requestAnimationFrame(land);
+    // A page in the background draws no frames; its messages land all the same.
+    const timer = setTimeout(land, BACKGROUND_LANDING_MS);
+    landing = () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }
+
+  /**
+   * One message from the wire, judged on arrival (the screen shown then decides its unread mark)
+   * and landed with the others of its frame.
+   */
   function deliver(name: string, message: unknown, rules: Delivery): ChatMessage | null {
     const channel = find(name);
     if (!channel) {
@@ -83,13 +119,26 @@ export function openChannels() {
       debug("Message without a record on", name);
       return null;
     }
-    if (rules.marksUnread(message)) channel.new = true;
-    if (rules.accepts(message)) channel.messages.push(message);
-    callbacks.get(name)?.(message);
+    arrivals.push({
+      name,
+      message,
+      unread: rules.marksUnread(message),
+      accepted: rules.accepts(message),
+    });
+    landSoon();
     return message;
   }
 
-  return { channels, find, open, remove, clear, append, deliver };
+  return { channels, find, open, remove, clear, append, deliver, land };
+}
+
+const BACKGROUND_LANDING_MS = 100;
+
+interface Arrival {
+  name: string;
+  message: ChatMessage;
+  unread: boolean;
+  accepted: boolean;
 }
 
 interface OpenOptions {

@@ -13,6 +13,7 @@ import {
   FakePusher,
   FakeSocket,
   freshRealtimeClient,
+  landed,
   signedInAt,
 } from "../test/realtimeFakes";
 
@@ -121,6 +122,7 @@ describe("broadcast store", () => {
       ]);
       const line = { message: "hey", private: true, sender: { id: 8 }, chatRoomId: 3 };
       pusher.push("private-conversation-message.3", "chatRoomMessage", { data: line });
+      await landed();
       expect(store.channels[0].messages).toEqual([line]);
     });
 
@@ -185,6 +187,7 @@ describe("broadcast store", () => {
       expect(pusher.channels.get(room(5))?.count("chatRoomMessage")).toBe(1);
       const line = { message: "hi", chatRoomId: 5 };
       pusher.push(room(5), "chatRoomMessage", { data: line });
+      await landed();
       expect(first).toHaveBeenCalledExactlyOnceWith(line);
       expect(second).not.toHaveBeenCalled();
     });
@@ -214,6 +217,7 @@ describe("broadcast store", () => {
         store.addChannel("chat-room.5");
         const pusher = await connected();
         pusher.push(room(5), "chatRoomMessage", { data: { message: "hi", chatRoomId } });
+        await landed();
         expect(store.channels[0].new).toBe(unread);
       },
     );
@@ -234,6 +238,7 @@ describe("broadcast store", () => {
       for (const data of [own, theirs]) {
         pusher.push("private-conversation-message.3", "chatRoomMessage", { data });
       }
+      vi.advanceTimersByTime(100);
       expect(store.channels[0].messages).toEqual([theirs]);
       expect(callback).toHaveBeenCalledTimes(2);
       // The lists follow by themselves while their reader is at the bottom.
@@ -256,6 +261,7 @@ describe("broadcast store", () => {
       await connected();
       pusher.authorise(room(5));
       pusher.push(room(5), "chatRoomMessage", { data: { message: "once", chatRoomId: 5 } });
+      await landed();
       expect(store.channels[0].messages.filter((line) => line.message === "once")).toHaveLength(1);
       expect(callback).toHaveBeenCalledOnce();
     });

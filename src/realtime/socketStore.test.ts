@@ -5,7 +5,7 @@ import { useChatStore } from "../chat";
 import { fakeServer, settle, settleAll } from "../test/fakeServer";
 import { usePusherStore } from "./pusherStore";
 import { useSocketStore } from "./socketStore";
-import { alice, FakeSocket, freshRealtimeClient, signedInAt } from "../test/realtimeFakes";
+import { alice, FakeSocket, freshRealtimeClient, landed, signedInAt } from "../test/realtimeFakes";
 
 vi.mock("pusher-js", async () => (await import("../test/realtimeFakes")).pusherModule);
 vi.mock("socket.io-client", async () => (await import("../test/realtimeFakes")).socketModule);
@@ -96,6 +96,7 @@ describe("presence socket store", () => {
     store.channels[0].messages = [];
     const message = { message: "hi", private: true, sender: alice, ...ids };
     socket.emit("chat-room.5", message);
+    await landed();
     expect(store.channels[0].new).toBe(unread);
     expect(store.channels[0].messages).toEqual([message]);
     expect(callback).toHaveBeenCalledWith(message);
@@ -181,6 +182,7 @@ describe("presence socket store", () => {
       expect(auth.conversations).toEqual([{ id: 3, last_message: "newer" }, { id: 4 }]);
       expect(switcher.show).toHaveBeenCalledTimes(2);
       socket.emit("conversation-message.3", { message: "hey" });
+      await landed();
       expect(store.channels[0].messages).toEqual([{ message: "hey" }]);
     });
 

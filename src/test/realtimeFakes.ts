@@ -132,3 +132,6 @@ export async function signedInAt(path: string) {
   useAuthStore().user = alice;
   await router.push(path);
 }
+
+/** The next frame, when what arrived on the live connections has landed in the channels. */
+export const landed = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
