@@ -14,15 +14,6 @@ export interface Gift {
 /** The kinds of coin movement the history knows; others may come and are shown as they are. */
 export type CoinTransactionType = "withdraw" | "deposit" | "recharge" | "win" | "bid" | "transfer";
 
-export const COIN_TRANSACTION_TYPES: readonly CoinTransactionType[] = [
-  "withdraw",
-  "deposit",
-  "recharge",
-  "win",
-  "bid",
-  "transfer",
-];
-
 /** One entry of the signed-in user's coin history. */
 export interface CoinTransaction {
   id: number;

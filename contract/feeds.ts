@@ -25,12 +25,3 @@ export interface Feed {
   /** 1 shown, 0 hidden from everyone but the author. */
   status?: 0 | 1;
 }
-
-/** The post being written, as it is sent to publish it. */
-export interface NewFeed {
-  caption: string;
-  /** Ids of the uploaded pictures, as the upload reply gave them. */
-  images: number[];
-  isPublic: boolean;
-  visibility: FeedVisibility;
-}

@@ -5,8 +5,8 @@ import App from "./App.vue";
 import { usePusherStore } from "./realtime/pusherStore";
 import { freshClient } from "./test/app";
 
-vi.mock("pusher-js", async () => (await import("./realtime/testFakes")).pusherModule);
-vi.mock("socket.io-client", async () => (await import("./realtime/testFakes")).socketModule);
+vi.mock("pusher-js", async () => (await import("./test/realtimeFakes")).pusherModule);
+vi.mock("socket.io-client", async () => (await import("./test/realtimeFakes")).socketModule);
 
 describe("App", () => {
   beforeEach(() => {

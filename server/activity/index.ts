@@ -7,8 +7,6 @@ import { COMMANDS, isCommand, runCommand } from "./commands.ts";
 import { resumeRounds } from "./guss.ts";
 import { cancelAll } from "./state.ts";
 
-export { activityOf } from "./state.ts";
-
 /** What the server itself does in rooms: the bot's lines, the commands and the guessing game. */
 export default async function activity(app: FastifyInstance): Promise<void> {
   defineRoomCommands(

@@ -107,7 +107,7 @@ export function createPresenceServer(
 
   io.on("connection", (socket) => {
     const userId: string = socket.data.userId;
-    socket.join(userRoom(userId));
+    void socket.join(userRoom(userId));
     const count = (connectionsByUser.get(userId) ?? 0) + 1;
     connectionsByUser.set(userId, count);
     if (count === 1) changed(userId, true);

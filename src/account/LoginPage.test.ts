@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { freshClient } from "../test/app";
 import { fakeServer, settle } from "../test/fakeServer";
 import { readStored } from "../api/storage";
-import { useAuthStore } from "../auth/authStore";
+import { useAuthStore } from "../auth";
 import LoginPage from "./LoginPage.vue";
 import { mountScreen, typeInto } from "../test/mountScreen";
 

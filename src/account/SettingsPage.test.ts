@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { RouterView } from "vue-router";
 import { writeStored } from "../api/storage";
-import { useAuthStore } from "../auth/authStore";
+import { useAuthStore } from "../auth";
 import type { User } from "#contract/users";
 import { freshClient } from "../test/app";
 import { fakeServer, settle } from "../test/fakeServer";

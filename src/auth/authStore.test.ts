@@ -8,7 +8,7 @@ import { installSignInGuard } from "./guard";
 import type { User } from "#contract/users";
 
 // Creating the auth store opens the presence connection; keep it off the network here.
-vi.mock("socket.io-client", async () => (await import("../realtime/testFakes")).socketModule);
+vi.mock("socket.io-client", async () => (await import("../test/realtimeFakes")).socketModule);
 
 const alice = { id: 7, name: "Alice", permissions: ["gifts.edit"], roles: ["moderator"] };
 

@@ -4,10 +4,10 @@ import { mountScreen } from "../test/mountScreen";
 import { fakeServer } from "../test/fakeServer";
 import SecondaryHeader from "./SecondaryHeader.vue";
 import { usePusherStore } from "./pusherStore";
-import { useFriendStore } from "../social/friendStore";
+import { useFriendStore } from "../social";
 
-vi.mock("pusher-js", async () => (await import("./testFakes")).pusherModule);
-vi.mock("socket.io-client", async () => (await import("./testFakes")).socketModule);
+vi.mock("pusher-js", async () => (await import("../test/realtimeFakes")).pusherModule);
+vi.mock("socket.io-client", async () => (await import("../test/realtimeFakes")).socketModule);
 
 function openSome() {
   const live = usePusherStore();

@@ -1,6 +1,6 @@
 import type { Notification, NotificationKind } from "#contract/live";
-import { useAuthStore } from "../auth/authStore";
-import { useFriendStore } from "../social/friendStore";
+import { useAuthStore } from "../auth";
+import { useFriendStore } from "../social";
 import { isRecord } from "./channelRules";
 import { usePopupStore } from "./popupStore";
 import { endSuspendedSession } from "./suspension";

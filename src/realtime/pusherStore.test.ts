@@ -1,17 +1,23 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { readStored, writeStored } from "../api/storage";
-import { useAuthStore } from "../auth/authStore";
+import { useAuthStore } from "../auth";
 import { router } from "../api/navigation";
-import { useChatStore } from "../chat/chatStore";
+import { useChatStore } from "../chat";
 import { fakeServer, settle } from "../test/fakeServer";
-import { useFriendStore } from "../social/friendStore";
+import { useFriendStore } from "../social";
 import type { Channel } from "./openChannels";
 import { usePopupStore } from "./popupStore";
 import { usePusherStore } from "./pusherStore";
-import { alice, FakePusher, FakeSocket, freshRealtimeClient, signedInAt } from "./testFakes";
+import {
+  alice,
+  FakePusher,
+  FakeSocket,
+  freshRealtimeClient,
+  signedInAt,
+} from "../test/realtimeFakes";
 
-vi.mock("pusher-js", async () => (await import("./testFakes")).pusherModule);
-vi.mock("socket.io-client", async () => (await import("./testFakes")).socketModule);
+vi.mock("pusher-js", async () => (await import("../test/realtimeFakes")).pusherModule);
+vi.mock("socket.io-client", async () => (await import("../test/realtimeFakes")).socketModule);
 
 const room = (id: number) => `private-chat-room.${id}`;
 

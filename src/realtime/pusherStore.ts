@@ -6,8 +6,8 @@ import { debug } from "../api/debug";
 import { router } from "../api/navigation";
 import { settings } from "../api/settings";
 import { readStored, storedBearer } from "../api/storage";
-import { useAuthStore } from "../auth/authStore";
-import { useChatStore } from "../chat/chatStore";
+import { useAuthStore } from "../auth";
+import { useChatStore } from "../chat";
 import {
   conversationChannel,
   MESSAGE_EVENT,

@@ -1,14 +1,14 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { readStored, writeStored } from "../api/storage";
-import { useAuthStore } from "../auth/authStore";
-import { useChatStore } from "../chat/chatStore";
+import { useAuthStore } from "../auth";
+import { useChatStore } from "../chat";
 import { fakeServer, settle } from "../test/fakeServer";
 import { usePusherStore } from "./pusherStore";
 import { useSocketStore } from "./socketStore";
-import { alice, FakeSocket, freshRealtimeClient, signedInAt } from "./testFakes";
+import { alice, FakeSocket, freshRealtimeClient, signedInAt } from "../test/realtimeFakes";
 
-vi.mock("pusher-js", async () => (await import("./testFakes")).pusherModule);
-vi.mock("socket.io-client", async () => (await import("./testFakes")).socketModule);
+vi.mock("pusher-js", async () => (await import("../test/realtimeFakes")).pusherModule);
+vi.mock("socket.io-client", async () => (await import("../test/realtimeFakes")).socketModule);
 
 async function opened() {
   for (let i = 0; i < 5; i++) await settle();

@@ -1,5 +1,5 @@
 import { removeStored } from "../api/storage";
-import { reloadAt } from "../auth/reload";
+import { reloadAt } from "../auth";
 
 /** The "suspended" notification, from either connection, ends the session on its own screen. */
 export function endSuspendedSession(): void {

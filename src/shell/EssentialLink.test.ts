@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { mountScreen } from "../test/mountScreen";
-import { useFriendStore } from "../social/friendStore";
+import { useFriendStore } from "../social";
 import { freshClient } from "../test/app";
 import { settle } from "../test/fakeServer";
 import EssentialLink from "./EssentialLink.vue";

@@ -2,12 +2,12 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import { RouterView } from "vue-router";
 import { mountScreen } from "../test/mountScreen";
 import { readStored, writeStored } from "../api/storage";
-import { useAuthStore } from "../auth/authStore";
+import { useAuthStore } from "../auth";
 import type { User } from "#contract/users";
-import { useFriendStore } from "../social/friendStore";
+import { useFriendStore } from "../social";
 import { freshClient } from "../test/app";
 import { fakeServer, settle } from "../test/fakeServer";
-import { usePopupStore } from "../realtime/popupStore";
+import { usePopupStore } from "../realtime";
 import { useRadioStore } from "./radioStore";
 
 const alice: User = {

@@ -1,4 +1,4 @@
-import { expect, type APIRequestContext, type Page } from "@playwright/test";
+import { expect, type Page } from "@playwright/test";
 import { demoPassword } from "../fixtures.ts";
 
 /** The users every fresh server is seeded with. */
@@ -18,16 +18,4 @@ export async function signIn(page: Page, user: DemoUser): Promise<void> {
   await page.getByRole("button", { name: "Login" }).click();
   await expect(page).toHaveURL(/\/$/);
   await expect(page.getByRole("banner")).toBeVisible();
-}
-
-/** An access token for a seeded user straight from the API, for journeys that call it themselves. */
-export async function accessToken(request: APIRequestContext, user: DemoUser): Promise<string> {
-  const response = await request.post("/api/login", {
-    data: { email: demoUsers[user].username, password: demoPassword },
-  });
-  expect(response.status(), `signing in as ${user}`).toBe(200);
-  const { token } = (await response.json()) as { token?: unknown };
-  if (typeof token !== "string" || !token)
-    throw new Error(`no token in the login reply for ${user}`);
-  return token;
 }

@@ -2,7 +2,7 @@ import { vi } from "vitest";
 import { writeStored } from "../api/storage";
 import { useAuthStore } from "../auth/authStore";
 import { router } from "../api/navigation";
-import { freshClient } from "../test/app";
+import { freshClient } from "./app";
 
 /** Stand-ins for pusher-js and socket.io-client at their module boundary, for unit tests. */
 type Handler = (payload: unknown) => void;

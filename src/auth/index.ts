@@ -1,0 +1,2 @@
+export { useAuthStore } from "./authStore";
+export { reloadAt } from "./reload";

@@ -1,0 +1,1 @@
+export { useChatStore } from "./chatStore";

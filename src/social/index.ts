@@ -1,0 +1,1 @@
+export { useFriendStore } from "./friendStore";
