@@ -1,0 +1,247 @@
+import { acceptHMRUpdate, defineStore } from "pinia";
+import { computed, reactive, ref } from "vue";
+import { accepted, http, OK, OK_OR_CREATED } from "../api/http";
+import { router } from "../api/navigation";
+import { useAuthStore } from "../auth";
+import { usePusherStore, type Channel } from "../realtime";
+import type { ChatMessage } from "#contract/chat";
+import type { Conversation } from "#contract/conversations";
+import { channelTarget, conversationChannel } from "#contract/live";
+import {
+  conversationsFrom,
+  mergeHistory,
+  messagesFrom,
+  receiverOf,
+  unreadConversations,
+} from "./conversationRules";
+
+export type Delivery = "sending" | "failed";
+
+const SCROLL_AFTER_HISTORY_MS = 500;
+const isConversation = (value: unknown): value is Conversation =>
+  conversationsFrom([value])?.length === 1;
+
+/**
+ * The one-to-one conversations: the list, the conversation on screen with its channel and
+ * history, what the user sends and what is typed and not sent yet.
+ */
+export const useConversationStore = defineStore("useConversationStore", () => {
+  const auth = useAuthStore();
+  const live = usePusherStore();
+
+  const drafts = reactive(new Map<string, string>());
+  // Own messages still on their way, or refused, by the very record the list shows.
+  const deliveries = reactive(
+    new WeakMap<ChatMessage, { state: Delivery; conversationId: number }>(),
+  );
+  const openFailed = ref<string | null>(null);
+  let newestListRequest = 0;
+
+  const entryName = (receiverId: string) => `receiver-${receiverId}`;
+  const entryOf = (receiverId: string) =>
+    live.privateConversations.find((entry) => entry.name === entryName(receiverId));
+  const channelOf = (conversationId: number): Channel | undefined =>
+    live.channels.find((channel) => channel.name === conversationChannel(conversationId));
+
+  /** The receiver whose conversation the private chat screen shows now, if it is shown. */
+  function shownReceiver(): string | null {
+    const { name, params } = router.currentRoute.value;
+    return name === "private-chatroom" ? String(params.id) : null;
+  }
+
+  const unreadCount = computed(() =>
+    unreadConversations(
+      auth.conversations,
+      live.channels
+        .filter((channel) => channel.new)
+        .map((channel) => channelTarget(channel.name))
+        .map((target) => (target?.kind === "conversation" ? target.conversationId : null)),
+    ),
+  );
+
+  async function loadConversations(): Promise<void> {
+    const mine = ++newestListRequest;
+    try {
+      const result = await http.get("conversations/filter");
+      const list = conversationsFrom(result.body?.data);
+      if (mine === newestListRequest && accepted(result, OK) && list) auth.conversations = list;
+    } catch {
+      // The list shown stays; the refresh button tries again.
+    }
+  }
+
+  /** From the list: the spinner over an empty list until the conversation has loaded. */
+  function openFromList(conversation: Conversation, receiverId: number): void {
+    live.loading = true;
+    live.currentChannel = { name: "private-chatroom", messages: [] };
+    const channel = channelOf(conversation.id);
+    if (channel) channel.new = false;
+    void router.push({ name: "private-chatroom", params: { id: String(receiverId) } });
+  }
+
+  async function open(receiverId: string): Promise<void> {
+    live.loading = true;
+    openFailed.value = null;
+    let conversation: Conversation | null = null;
+    try {
+      const result = await http.get(`conversations/${encodeURIComponent(receiverId)}/by-receiver`);
+      const data = result.body?.data;
+      if (accepted(result, OK_OR_CREATED) && isConversation(data)) conversation = data;
+    } catch {
+      if (shownReceiver() === receiverId) openFailed.value = receiverId;
+      return;
+    }
+    if (conversation) {
+      const entry = entryOf(receiverId);
+      if (entry) entry.conversation = conversation;
+      else live.privateConversations.push({ name: entryName(receiverId), conversation });
+      // An answer for a receiver the user has since left updates the memo and nothing shown.
+      if (shownReceiver() === receiverId) registerChannel(receiverId);
+    }
+    live.loading = false;
+  }
+
+  function registerChannel(receiverId: string): void {
+    const conversation = entryOf(receiverId)?.conversation;
+    if (!conversation) return;
+    const receiver = receiverOf(conversation, auth.user?.id);
+    if (!receiver) return;
+    const name = conversationChannel(conversation.id);
+    live.addChannel(name, () => onMessage(receiverId, conversation.id), {
+      chatRoomId: conversation.id,
+      receiver_id: Number(receiver.id),
+      name: receiver.name,
+      image: receiver.avatar,
+      type: "private",
+    });
+    const channel = channelOf(conversation.id) ?? null;
+    live.currentChannel = channel;
+    if (channel) channel.new = false;
+    void loadMessages(receiverId);
+  }
+
+  function isShown(receiverId: string, conversationId: number): boolean {
+    return (
+      shownReceiver() === receiverId && entryOf(receiverId)?.conversation.id === conversationId
+    );
+  }
+
+  function onMessage(receiverId: string, conversationId: number): void {
+    if (!isShown(receiverId, conversationId)) return;
+    // Read as it arrives: the store's unread rule compares with the receiver's id in the address.
+    const channel = channelOf(conversationId);
+    if (channel) channel.new = false;
+    void markSeen(receiverId);
+  }
+
+  async function loadMessages(receiverId: string): Promise<void> {
+    const conversationId = entryOf(receiverId)?.conversation.id;
+    if (conversationId === undefined) return;
+    const before = new Set(channelOf(conversationId)?.messages ?? []);
+    try {
+      const result = await http.get(`conversations/${conversationId}/get-messages`);
+      const history = messagesFrom(result.body?.data);
+      if (!accepted(result, OK_OR_CREATED) || !history) return;
+      if (isShown(receiverId, conversationId)) void markSeen(receiverId);
+      const channel = channelOf(conversationId);
+      if (channel) {
+        const meanwhile = channel.messages.filter((message) => !before.has(message));
+        channel.messages.splice(0, channel.messages.length, ...mergeHistory(history, meanwhile));
+      }
+      setTimeout(
+        () => live.pvtScrollAreaRef?.setScrollPercentage("vertical", 1),
+        SCROLL_AFTER_HISTORY_MS,
+      );
+      live.loading = false;
+    } catch {
+      // The channel keeps what it holds.
+    }
+  }
+
+  async function markSeen(receiverId: string): Promise<void> {
+    const entry = entryOf(receiverId);
+    if (!entry) return;
+    try {
+      const result = await http.post(`conversations/${entry.conversation.id}/set-seen`);
+      if (!accepted(result, OK_OR_CREATED)) return;
+      entry.conversation.last_message_seen = true;
+      const listed = auth.conversations.find((row) => row.id === entry.conversation.id);
+      if (listed) listed.last_message_seen = true;
+    } catch {
+      // Stays unseen; the next message or visit marks it again.
+    }
+  }
+
+  /** Shows the message at once and sends it; says whether there was anything to send. */
+  function send(receiverId: string, text: string): boolean {
+    if (text === "") return false;
+    const conversationId = entryOf(receiverId)?.conversation.id;
+    const channel = conversationId === undefined ? undefined : channelOf(conversationId);
+    if (conversationId === undefined || !channel || !auth.user) return false;
+    const { id, name, username, profile } = auth.user;
+    const message: ChatMessage = {
+      message: text,
+      sender: { id, name, username, avatar: profile ?? undefined },
+    };
+    channel.messages.push(message);
+    drafts.delete(receiverId);
+    void deliver(message, conversationId);
+    return true;
+  }
+
+  function retry(message: ChatMessage): void {
+    const delivery = deliveries.get(message);
+    if (delivery?.state === "failed") void deliver(message, delivery.conversationId);
+  }
+
+  async function deliver(message: ChatMessage, conversationId: number): Promise<void> {
+    deliveries.set(message, { state: "sending", conversationId });
+    try {
+      const result = await http.post("conversations/send-message", {
+        message: message.message,
+        conversation_id: conversationId,
+        type: 1,
+      });
+      if (!accepted(result, OK_OR_CREATED)) throw new Error("refused");
+      deliveries.delete(message);
+      settle(message, conversationId, result.body?.data);
+    } catch {
+      deliveries.set(message, { state: "failed", conversationId });
+    }
+  }
+
+  /** The server's identity for the message, so that a history fetched meanwhile does not repeat it. */
+  function settle(message: ChatMessage, conversationId: number, stored: unknown): void {
+    const record = messagesFrom([stored])?.[0];
+    if (!record?.uuid) return;
+    const messages = channelOf(conversationId)?.messages ?? [];
+    if (messages.some((other) => other !== message && other.uuid === record.uuid)) {
+      const own = messages.indexOf(message);
+      if (own >= 0) messages.splice(own, 1);
+      return;
+    }
+    message.uuid = record.uuid;
+    message.created_at = record.created_at;
+  }
+
+  function leave(receiverId: string): void {
+    const conversation = entryOf(receiverId)?.conversation;
+    if (conversation) live.removeChannel(conversationChannel(conversation.id));
+    void router.push("/chats");
+  }
+
+  return {
+    drafts,
+    deliveries,
+    openFailed,
+    unreadCount,
+    loadConversations,
+    openFromList,
+    open,
+    send,
+    retry,
+    leave,
+  };
+});
+
+if (import.meta.hot) import.meta.hot.accept(acceptHMRUpdate(useConversationStore, import.meta.hot));
