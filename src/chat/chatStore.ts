@@ -1,28 +1,25 @@
 import { acceptHMRUpdate, defineStore } from "pinia";
-import { ref } from "vue";
-import { http } from "../api/http";
+import { reactive, ref } from "vue";
 import type { Id } from "#contract/api";
 import type { ChatRoom } from "#contract/chat";
+import { roomApi } from "./roomApi";
 
 export const useChatStore = defineStore("useChatStore", () => {
   // Never absent: the room screen reads its fields before any room has been loaded.
   const currentChatRoom = ref<Partial<ChatRoom>>({});
+  /** What was typed in each room and not sent, kept while the app runs. */
+  const drafts = reactive(new Map<string, string>());
 
   async function getChatRoom(id: Id): Promise<void> {
     try {
-      const { status, body } = await http.get<Partial<ChatRoom>>(
-        `chat-rooms/${encodeURIComponent(String(id))}`,
-      );
-      const room = body?.data;
-      if (status === 200 && typeof room === "object" && room !== null && !Array.isArray(room)) {
-        currentChatRoom.value = room;
-      }
+      const room = await roomApi.room(id);
+      if (room) currentChatRoom.value = room;
     } catch {
       // The room screen loads the room itself right afterwards and handles its failure there.
     }
   }
 
-  return { currentChatRoom, getChatRoom };
+  return { currentChatRoom, drafts, getChatRoom };
 });
 
 if (import.meta.hot) import.meta.hot.accept(acceptHMRUpdate(useChatStore, import.meta.hot));

@@ -1,7 +1,8 @@
 import type { FeatureRoutes } from "../api/navigation";
-import { placeholder } from "../ui/placeholder";
 
 export const chatRoutes: FeatureRoutes = {
-  main: [{ path: "/chat-rooms", name: "chat_rooms", ...placeholder("ChatRoomPage") }],
-  chat: [{ path: "/chatroom/:id", name: "chatroom", ...placeholder("ChatRoom") }],
+  main: [
+    { path: "/chat-rooms", name: "chat_rooms", component: () => import("./ChatRoomPage.vue") },
+  ],
+  chat: [{ path: "/chatroom/:id", name: "chatroom", component: () => import("./ChatRoom.vue") }],
 };

@@ -46,8 +46,7 @@ describe("SecondaryHeader", () => {
     ]);
     expect(tabs(wrapper)).toHaveLength(0);
     await buttons[2].trigger("click");
-    await flushPromises();
-    expect(router.currentRoute.value.fullPath).toBe("/chat-rooms");
+    await vi.waitFor(() => expect(router.currentRoute.value.fullPath).toBe("/chat-rooms"));
   });
 
   it("draws the current tab by name and the others as pictures, unread ones yellow", async () => {
@@ -86,8 +85,7 @@ describe("SecondaryHeader", () => {
       live.channels[index].new = true;
     });
     await tabs(wrapper)[index].trigger("click");
-    await flushPromises();
-    expect(router.currentRoute.value.fullPath).toBe(address);
+    await vi.waitFor(() => expect(router.currentRoute.value.fullPath).toBe(address));
     expect(live.channels[index].new).toBe(false);
     expect(useFriendStore().chatTab).toBe(live.channels[index].chatInfo.name);
     expect(useFriendStore().chatTabRef).not.toBeNull();

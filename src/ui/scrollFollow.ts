@@ -4,3 +4,10 @@ export const BOTTOM_SLACK_PX = 8;
 export function isNearBottom(offset: number, viewport: number, size: number): boolean {
   return size - (offset + viewport) <= BOTTOM_SLACK_PX;
 }
+
+/** What a message list offers its screen and the live stores' scroll references. */
+export interface MessageScrollerHandle {
+  setScrollPercentage(axis: "vertical" | "horizontal", fraction: number): void;
+  /** Jumps to the latest message and forgets the count of unseen ones. */
+  scrollToBottom(): void;
+}

@@ -2,8 +2,8 @@ import type { FastifyInstance } from "fastify";
 import { conflict, forbidden, invalidField, pageEnvelope } from "../http.ts";
 import { requireUser, signedIn } from "../http-auth.ts";
 import { resourceQuery } from "../http-paging.ts";
-import { pathId, record, text, validate } from "../http-validation.ts";
-import { announceMembership, quotedMessage, sendMemberMessage } from "./messages.ts";
+import { integer, pathId, record, text, validate } from "../http-validation.ts";
+import { announceMembership, quotedMessage, roomHistory, sendMemberMessage } from "./messages.ts";
 import {
   categories,
   findRoom,
@@ -107,6 +107,20 @@ export default async function rooms(app: FastifyInstance): Promise<void> {
         message: favourite ? "Chat room added to favourites" : "Chat room removed from favourites",
       },
     };
+  });
+
+  app.get<WithId>("/chat-rooms/:id/messages", async (request) => {
+    const user = signedIn(request);
+    const room = roomOf(request.params);
+    if (!hasJoinedRoom(db, user.id, room.id)) {
+      throw forbidden("Join the chat room before reading its messages.");
+    }
+    const query = validate(request.query, {
+      after: text({ max: 64 }),
+      before: text({ max: 64 }),
+      limit: integer({ min: 1, max: 200 }),
+    });
+    return { data: roomHistory(db, room.id, user.id, { ...query, limit: query.limit ?? 50 }) };
   });
 
   app.post<WithId>("/chat-rooms/:id/send-message", async (request) => {

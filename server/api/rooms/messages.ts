@@ -132,6 +132,45 @@ export function quotedMessage(
   return quoted;
 }
 
+/**
+ * A room's stored messages as they went out on its channel, oldest first: the latest `limit`,
+ * or those just after or just before the message `after` or `before`. A message for one user
+ * reaches only that user; an unknown anchor gives the latest ones.
+ */
+export function roomHistory(
+  db: Db,
+  roomId: number,
+  userId: number,
+  { after, before, limit }: { after?: string; before?: string; limit: number },
+): ChatMessage[] {
+  const anchorOf = (uuid: string | undefined) =>
+    uuid === undefined
+      ? undefined
+      : db
+          .prepare<[string, number], { id: number }>(
+            "SELECT id FROM chat_room_messages WHERE uuid = ? AND room_id = ?",
+          )
+          .get(uuid, roomId)?.id;
+  const afterId = anchorOf(after);
+  const beforeId = anchorOf(before);
+  const visible = "room_id = ? AND (only_for IS NULL OR only_for = ?)";
+  const rows =
+    afterId !== undefined
+      ? db
+          .prepare<[number, number, number, number], { payload: string }>(
+            `SELECT payload FROM chat_room_messages WHERE ${visible} AND id > ? ORDER BY id LIMIT ?`,
+          )
+          .all(roomId, userId, afterId, limit)
+      : db
+          .prepare<[number, number, number, number], { payload: string }>(
+            `SELECT payload FROM chat_room_messages WHERE ${visible} AND id < ?
+              ORDER BY id DESC LIMIT ?`,
+          )
+          .all(roomId, userId, beforeId ?? Number.MAX_SAFE_INTEGER, limit)
+          .reverse();
+  return rows.map((row) => JSON.parse(row.payload) as ChatMessage);
+}
+
 function stamp(
   app: FastifyInstance,
   roomId: number,

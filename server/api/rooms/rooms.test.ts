@@ -39,6 +39,7 @@ describe("access", () => {
     ["POST", "/api/chat-rooms/1/leave"],
     ["POST", "/api/chat-rooms/1/add-favorite"],
     ["POST", "/api/chat-rooms/1/send-message"],
+    ["GET", "/api/chat-rooms/1/messages"],
   ];
 
   it.each(endpoints)("%s %s answers 401 without a token", async (method, path) => {
@@ -332,5 +333,52 @@ describe("sending", () => {
     });
     expect((await send({ message: "nice", replayTo: line })).body.data!.replayTo).toEqual(line);
     expect((await room("Night Owls")).lastMessage).toBe("nice");
+  });
+});
+
+describe("history", () => {
+  const owls = () => roomId("Night Owls");
+  const history = (query = "", token = bob) =>
+    server.get<ChatMessage[]>(`/api/chat-rooms/${owls()}/messages${query}`, { token });
+  const say = async (message: string) =>
+    (
+      await server.post<ChatMessage>(
+        `/api/chat-rooms/${owls()}/send-message`,
+        { message, replayTo: null, type: 1 },
+        { token: bob },
+      )
+    ).body.data!;
+
+  it("answers the latest messages oldest first, and pages before and after a message", async () => {
+    const first = await say("history one");
+    const second = await say("history two");
+    const third = await say("history three");
+    const latest = await history("?limit=2");
+    expect(latest.status).toBe(200);
+    expect(latest.body.data!.map((line) => line.uuid)).toEqual([second.uuid, third.uuid]);
+    const older = await history(`?before=${second.uuid}&limit=1`);
+    expect(older.body.data!.map((line) => line.uuid)).toEqual([first.uuid]);
+    const newer = await history(`?after=${first.uuid}&limit=200`);
+    expect(newer.body.data!.map((line) => line.message)).toEqual(["history two", "history three"]);
+    expect((await history("?limit=201")).status).toBe(422);
+  });
+
+  it("shows a message for one user only to that user", async () => {
+    await postRoomMessage(server.app, owls(), {
+      message: "for bob only",
+      onlyFor: userId("bob"),
+    });
+    await postRoomMessage(server.app, owls(), {
+      message: "for alice only",
+      onlyFor: userId("alice"),
+    });
+    const seen = (await history()).body.data!.map((line) => line.message);
+    expect(seen).toContain("for bob only");
+    expect(seen).not.toContain("for alice only");
+  });
+
+  it("refuses a user who has not joined the room", async () => {
+    const reply = await history("", carol);
+    expect(reply.status).toBe(403);
   });
 });

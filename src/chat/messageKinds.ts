@@ -1,0 +1,75 @@
+import type { Id } from "#contract/api";
+import type { ChatMessage, MessageSender } from "#contract/chat";
+
+export type MessageKind = "info" | "hidden" | "for-one" | "own" | "command" | "gift" | "ordinary";
+
+const isSet = (value: unknown) => value !== undefined && value !== null && value !== "";
+const isTrue = (value: unknown) => value === true || value === 1 || value === "1";
+
+/** How a room message is drawn: the first matching rule decides. */
+export function messageKind(message: ChatMessage, userId: Id | null | undefined): MessageKind {
+  if (isTrue(message.info)) return "info";
+  if (isSet(message.onlyFor)) {
+    return Number(message.onlyFor) === Number(userId) ? "for-one" : "hidden";
+  }
+  if (message.sender?.id !== undefined && message.sender.id === userId) return "own";
+  if (isTrue(message.command_message)) return "command";
+  if (isTrue(message.giftMessage)) return "gift";
+  return "ordinary";
+}
+
+export const isBotLine = (message: ChatMessage) => isTrue(message.isBot);
+
+/** "[12]" for a sender with a level, "[0]" for a level without number, nothing without one. */
+export function levelTag(sender: MessageSender | undefined): string {
+  const level = sender?.level;
+  if (level === undefined || level === null || typeof level !== "object") return "";
+  const number = level.number;
+  return `[${typeof number === "number" || typeof number === "string" ? number : 0}]`;
+}
+
+/** The name part of an ordinary message: username, a blank, the level tag, " : ". */
+export const namePart = (sender: MessageSender | undefined) =>
+  `${sender?.username ?? ""} ${levelTag(sender)} : `;
+
+/** The reply quote's text; a quoted message without sender or level leaves those parts out. */
+export function quoteText(quoted: ChatMessage): string {
+  const sender = quoted.sender;
+  const who = sender?.username ? `${sender.username}${levelTag(sender)} : ` : "";
+  return `${who}${quoted.message ?? ""}`;
+}
+
+export const isSelected = (message: ChatMessage, selection: ChatMessage | null) =>
+  !!message.uuid && !!selection?.uuid && message.uuid === selection.uuid;
+
+export interface GameCharacter {
+  value: string;
+  name: string;
+  picture?: string;
+}
+
+const GAME_CHARACTERS: Record<string, GameCharacter[]> = {
+  guss: ["Banta", "Modin", "Odin", "Pamp", "Santa", "Vamp"].map((name) => ({
+    value: name[0].toLowerCase(),
+    name,
+    picture: `/assets/games/guss/${name}.png`,
+  })),
+};
+
+export const gameCharacters = (slug: string | undefined) => GAME_CHARACTERS[slug ?? ""] ?? [];
+
+/** A result's rolls in the order received; an unknown character is named by its value, unpictured. */
+export function rollsOf(message: ChatMessage): { character: GameCharacter; count: unknown }[] {
+  const rolls = message.rolls;
+  if (typeof rolls !== "object" || rolls === null || Array.isArray(rolls)) return [];
+  const characters = gameCharacters(message.game_slug);
+  return Object.entries(rolls).map(([value, count]) => ({
+    character: characters.find((known) => known.value === value) ?? { value, name: value },
+    count,
+  }));
+}
+
+export const winnersOf = (message: ChatMessage): string[] =>
+  Array.isArray(message.winners)
+    ? message.winners.map((winner) => String(winner?.message ?? ""))
+    : [];

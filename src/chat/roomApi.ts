@@ -1,0 +1,41 @@
+import { http } from "../api/http";
+import type { Id } from "#contract/api";
+import type { ChatMessage, ChatRoom, ChatRoomCategory } from "#contract/chat";
+
+const room = (id: Id) => `chat-rooms/${encodeURIComponent(String(id))}`;
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === "object" && value !== null && !Array.isArray(value);
+
+/** The records of a list reply; anything else in the list is dropped, a non-list gives null. */
+const records = <T>(data: unknown): T[] | null =>
+  Array.isArray(data) ? (data.filter(isRecord) as T[]) : null;
+
+/** Each call answers its payload on status 200 and null on any other success status; failures reject. */
+async function read<T>(request: Promise<{ status: number; body: { data?: unknown } | null }>) {
+  const { status, body } = await request;
+  return status === 200 ? (body?.data as T | undefined) : null;
+}
+
+export const roomApi = {
+  categories: async () => records<ChatRoomCategory>(await read(http.get("chat-room-categories"))),
+  filter: async (query: string) =>
+    records<Partial<ChatRoom>>(
+      await read(http.get("chat-rooms/filter", { filters: JSON.stringify({ query }) })),
+    ),
+  room: async (id: Id) => {
+    const data = await read<unknown>(http.get(room(id)));
+    return isRecord(data) ? (data as Partial<ChatRoom>) : null;
+  },
+  history: async (id: Id) =>
+    records<ChatMessage>(await read(http.get(`${room(id)}/messages`, { limit: 50 }))),
+  join: async (id: Id) => (await http.post(`${room(id)}/join`)).status === 200,
+  leave: async (id: Id) => (await http.post(`${room(id)}/leave`)).status === 200,
+  send: (id: Id, message: string, replayTo: ChatMessage | null) =>
+    http.post(`${room(id)}/send-message`, { message, replayTo, type: 1 }),
+  /** The favourite as the server now holds it, or null when the answer does not say. */
+  toggleFavourite: async (id: Id) => {
+    const data = await read<unknown>(http.post(`${room(id)}/add-favorite`));
+    return isRecord(data) && typeof data.is_favorite === "boolean" ? data.is_favorite : null;
+  },
+};
