@@ -1,4 +1,4 @@
 export { default as SecondaryHeader } from "./SecondaryHeader.vue";
 export { usePopupStore } from "./popupStore";
-export { usePusherStore, type ScrollArea } from "./pusherStore";
+export { usePusherStore } from "./pusherStore";
 export type { Channel } from "./openChannels";
