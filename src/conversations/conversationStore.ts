@@ -1,7 +1,6 @@
 import { acceptHMRUpdate, defineStore } from "pinia";
 import { computed, reactive, ref } from "vue";
 import { accepted, http, OK, OK_OR_CREATED } from "../api/http";
-import { router } from "../api/navigation";
 import { useAuthStore } from "../auth";
 import { usePusherStore, type Channel } from "../realtime";
 import type { ChatMessage } from "#contract/chat";
@@ -35,6 +34,8 @@ export const useConversationStore = defineStore("useConversationStore", () => {
     new WeakMap<ChatMessage, { state: Delivery; conversationId: number }>(),
   );
   const openFailed = ref<string | null>(null);
+  // The receiver whose conversation the private chat screen shows; none while it is not shown.
+  const shown = ref<string | null>(null);
   let newestListRequest = 0;
 
   const entryName = (receiverId: string) => `receiver-${receiverId}`;
@@ -42,12 +43,6 @@ export const useConversationStore = defineStore("useConversationStore", () => {
     live.privateConversations.find((entry) => entry.name === entryName(receiverId));
   const channelOf = (conversationId: number): Channel | undefined =>
     live.channels.find((channel) => channel.name === conversationChannel(conversationId));
-
-  /** The receiver whose conversation the private chat screen shows now, if it is shown. */
-  function shownReceiver(): string | null {
-    const { name, params } = router.currentRoute.value;
-    return name === "private-chatroom" ? String(params.id) : null;
-  }
 
   const unreadCount = computed(() =>
     unreadConversations(
@@ -70,16 +65,17 @@ export const useConversationStore = defineStore("useConversationStore", () => {
     }
   }
 
-  /** From the list: the spinner over an empty list until the conversation has loaded. */
-  function openFromList(conversation: Conversation, receiverId: number): void {
+  /** Before the list opens a conversation: the spinner over an empty list until it has loaded. */
+  function prepareOpening(conversation: Conversation): void {
     live.loading = true;
     live.currentChannel = { name: "private-chatroom", messages: [] };
     const channel = channelOf(conversation.id);
     if (channel) channel.new = false;
-    void router.push({ name: "private-chatroom", params: { id: String(receiverId) } });
   }
 
+  /** The private chat screen shows the conversation with this receiver. */
   async function open(receiverId: string): Promise<void> {
+    shown.value = receiverId;
     live.loading = true;
     openFailed.value = null;
     let conversation: Conversation | null = null;
@@ -88,7 +84,7 @@ export const useConversationStore = defineStore("useConversationStore", () => {
       const data = result.body?.data;
       if (accepted(result, OK_OR_CREATED) && isConversation(data)) conversation = data;
     } catch {
-      if (shownReceiver() === receiverId) openFailed.value = receiverId;
+      if (shown.value === receiverId) openFailed.value = receiverId;
       return;
     }
     if (conversation) {
@@ -96,7 +92,7 @@ export const useConversationStore = defineStore("useConversationStore", () => {
       if (entry) entry.conversation = conversation;
       else live.privateConversations.push({ name: entryName(receiverId), conversation });
       // An answer for a receiver the user has since left updates the memo and nothing shown.
-      if (shownReceiver() === receiverId) registerChannel(receiverId);
+      if (shown.value === receiverId) registerChannel(receiverId);
     }
     live.loading = false;
   }
@@ -121,9 +117,7 @@ export const useConversationStore = defineStore("useConversationStore", () => {
   }
 
   function isShown(receiverId: string, conversationId: number): boolean {
-    return (
-      shownReceiver() === receiverId && entryOf(receiverId)?.conversation.id === conversationId
-    );
+    return shown.value === receiverId && entryOf(receiverId)?.conversation.id === conversationId;
   }
 
   function onMessage(receiverId: string, conversationId: number): void {
@@ -224,10 +218,14 @@ export const useConversationStore = defineStore("useConversationStore", () => {
     message.created_at = record.created_at;
   }
 
+  /** The private chat screen is gone; its conversation keeps its channel. */
+  function close(): void {
+    shown.value = null;
+  }
+
   function leave(receiverId: string): void {
     const conversation = entryOf(receiverId)?.conversation;
     if (conversation) live.removeChannel(conversationChannel(conversation.id));
-    void router.push("/chats");
   }
 
   return {
@@ -236,8 +234,9 @@ export const useConversationStore = defineStore("useConversationStore", () => {
     openFailed,
     unreadCount,
     loadConversations,
-    openFromList,
+    prepareOpening,
     open,
+    close,
     send,
     retry,
     leave,
