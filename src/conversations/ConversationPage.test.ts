@@ -56,7 +56,7 @@ describe("ConversationPage", () => {
   it("draws one row per conversation with a receiver: name, presence, time and last message", async () => {
     const { wrapper } = await openList();
     await vi.waitFor(() => expect(rows(wrapper)).toHaveLength(3));
-    const [bob, carol, dave] = rows(wrapper);
+    const [bob, carol] = rows(wrapper);
     expect(bob.text()).toContain("Bob");
     expect(bob.text()).toContain("See you at Night Owls");
     expect(bob.text()).toContain("a few seconds ago");
