@@ -3,15 +3,15 @@ import { flushPromises } from "@vue/test-utils";
 import { RouterView } from "vue-router";
 import type { ChatMessage, ChatRoom } from "#contract/chat";
 import { writeStored } from "../api/storage";
-import { useAuthStore } from "../auth/authStore";
+import { useAuthStore } from "../auth";
 import { usePusherStore } from "../realtime";
-import { FakePusher } from "../realtime/testFakes";
+import { FakePusher } from "../test/realtimeFakes";
 import { fakeServer, type SeenRequest } from "../test/fakeServer";
 import { stubListLayout } from "../test/listLayout";
 import { mountScreen } from "../test/mountScreen";
 
-vi.mock("pusher-js", async () => (await import("../realtime/testFakes")).pusherModule);
-vi.mock("socket.io-client", async () => (await import("../realtime/testFakes")).socketModule);
+vi.mock("pusher-js", async () => (await import("../test/realtimeFakes")).pusherModule);
+vi.mock("socket.io-client", async () => (await import("../test/realtimeFakes")).socketModule);
 
 const alice = { id: 7, username: "alice", coins: 120 };
 const lobby: Partial<ChatRoom> = {

@@ -3,13 +3,13 @@ import { flushPromises } from "@vue/test-utils";
 import { readStored, writeStored } from "../api/storage";
 import type { ChatRoom, ChatRoomCategory } from "#contract/chat";
 import { usePusherStore } from "../realtime";
-import { useFriendStore } from "../social/friendStore";
+import { useFriendStore } from "../social";
 import { fakeServer } from "../test/fakeServer";
 import { mountScreen } from "../test/mountScreen";
 import { RouterView } from "vue-router";
 
-vi.mock("pusher-js", async () => (await import("../realtime/testFakes")).pusherModule);
-vi.mock("socket.io-client", async () => (await import("../realtime/testFakes")).socketModule);
+vi.mock("pusher-js", async () => (await import("../test/realtimeFakes")).pusherModule);
+vi.mock("socket.io-client", async () => (await import("../test/realtimeFakes")).socketModule);
 
 const categories: ChatRoomCategory[] = [
   { id: 1, name: "Music", slug: "music" },

@@ -8,7 +8,7 @@ import type { ChatMessage } from "#contract/chat";
 import type { Conversation } from "#contract/conversations";
 import { fakeServer, type FakeReply } from "../test/fakeServer";
 import { mountScreen } from "../test/mountScreen";
-import { phoneSizedLists } from "../test/listViewport";
+import { stubListLayout } from "../test/listLayout";
 import { FakePusher, resetFakes } from "../test/realtimeFakes";
 
 vi.mock("pusher-js", async () => (await import("../test/realtimeFakes")).pusherModule);
@@ -77,7 +77,7 @@ async function push(message: ChatMessage) {
 describe("PrivateChatRoom", () => {
   beforeEach(() => {
     resetFakes();
-    phoneSizedLists();
+    stubListLayout();
   });
 
   it("shows the history oldest first, whatever order the server sends, and marks it seen", async () => {
