@@ -199,6 +199,32 @@ describe("PrivateChatRoom", () => {
     await vi.waitFor(() => expect(wrapper.text()).not.toMatch(/Not sent|Sending…/));
   });
 
+  it("a touch ending on the send button sends and keeps the keyboard; one elsewhere lets it go", async () => {
+    const requests = server();
+    const { wrapper } = await openChat();
+    await vi.waitFor(() => expect(usePusherStore().loading).toBe(false));
+    const field = input(wrapper);
+    (field.element as HTMLInputElement).focus();
+    await field.setValue("by touch");
+    const touch = (target: Element) => {
+      const event = new Event("touchend", { bubbles: true, cancelable: true });
+      target.dispatchEvent(event);
+      return event;
+    };
+    const ended = touch(wrapper.find('[aria-label="Send"]').element);
+    expect(ended.defaultPrevented).toBe(true);
+    await flushPromises();
+    expect(requests.to("/conversations/send-message").map((r) => r.body)).toEqual([
+      { message: "by touch", conversation_id: 9, type: 1 },
+    ]);
+    expect(document.activeElement).toBe(field.element);
+    await vi.waitFor(() => expect(wrapper.find(".private-message__bubble").exists()).toBe(true));
+    touch(wrapper.find(".private-message__bubble").element);
+    expect(document.activeElement).toBe(field.element);
+    touch(wrapper.find(".private-chat__messages").element);
+    expect(document.activeElement).not.toBe(field.element);
+  });
+
   it("an empty input sends nothing", async () => {
     const requests = server();
     const { wrapper } = await openChat();
@@ -220,7 +246,7 @@ describe("PrivateChatRoom", () => {
     requests.on("POST /conversations/send-message", ({ body }) => ({
       body: { data: { ...(body as object), uuid: "sent-2", created_at: at(31) } },
     }));
-    const retry = wrapper.findAll("button").find((button) => button.text() === "Retry")!;
+    const retry = wrapper.findAll("button").find((button) => button.text().endsWith("Retry"))!;
     await retry.trigger("click");
     await retry.trigger("click");
     await vi.waitFor(() => expect(wrapper.text()).not.toMatch(/Not sent|Sending…/));
