@@ -3,6 +3,8 @@
 // Two phases: flat out (the most the server delivers, latency under saturation), then paced at
 // a quarter of that rate (latency at ordinary load).
 // The server and the clients run in child processes so that none shares another's event loop.
+// Each run measures the server twice: writing each frame as it comes, then with the writes to
+// one socket coalesced per turn of the event loop (the default).
 // Run: npx tsx bench/broadcast-load.ts [connections] [messages]
 import { fork, type ChildProcess } from "node:child_process";
 import { Agent, createServer } from "node:http";
@@ -18,7 +20,7 @@ const ROOMS = 10;
 const CLIENT_PROCESSES = 4;
 const IN_FLIGHT = 16;
 const PACED_SECONDS = 5;
-const TIME_LIMIT_MS = 120_000;
+const TIME_LIMIT_MS = 240_000;
 const role = process.argv[2];
 const sizes = role?.startsWith("--") ? [] : process.argv.slice(2).map(Number);
 const CONNECTIONS = Math.min(sizes[0] || 1000, 5000);
@@ -34,8 +36,8 @@ interface Delivered {
   lastDelivery: number;
 }
 
-function serve(): void {
-  const broadcast = createBroadcastServer(APP);
+function serve(coalesceWrites: boolean): void {
+  const broadcast = createBroadcastServer({ ...APP, coalesceWrites });
   const server = createServer((req, res) => {
     if (!broadcast.handleHttp(req, res)) res.writeHead(404).end();
   });
@@ -106,17 +108,37 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 }
 
+const self = fileURLToPath(import.meta.url);
+const spawn = (...args: string[]) => fork(self, args, { execArgv: process.execArgv });
+const children: ChildProcess[] = [];
+
 async function run(): Promise<void> {
-  const self = fileURLToPath(import.meta.url);
-  const spawn = (...args: string[]) => fork(self, args, { execArgv: process.execArgv });
-  const children: ChildProcess[] = [];
   const deadline = setTimeout(() => {
     console.error(`Stopped: the run took longer than ${TIME_LIMIT_MS / 1000} s`);
     children.forEach((child) => child.kill());
     process.exit(1);
   }, TIME_LIMIT_MS);
+  const before = await measure(false);
+  // Paced at the same rate as before, so the two latencies compare.
+  const after = await measure(true, before.pacedRate);
+  clearTimeout(deadline);
+  const ratio = (field: "deliveredPerSecond") =>
+    +(after.flatOut[field] / before.flatOut[field]).toFixed(2);
+  console.log(
+    JSON.stringify(
+      {
+        "each frame written at once": before,
+        "writes coalesced per turn": after,
+        deliveriesPerSecondRatio: ratio("deliveredPerSecond"),
+      },
+      null,
+      2,
+    ),
+  );
+}
 
-  const server = spawn("--serve");
+async function measure(coalesceWrites: boolean, pacedRate?: number) {
+  const server = spawn("--serve", String(coalesceWrites));
   children.push(server);
   const { port } = await nextReport<{ port: number }>(server);
 
@@ -178,7 +200,8 @@ async function run(): Promise<void> {
     };
     await Promise.all(Array.from({ length: IN_FLIGHT }, worker));
   });
-  const rate = Math.max(ROOMS, Math.floor(flatOut.publishedPerSecond / 4 / ROOMS) * ROOMS);
+  const rate =
+    pacedRate ?? Math.max(ROOMS, Math.floor(flatOut.publishedPerSecond / 4 / ROOMS) * ROOMS);
   const paced = await phase(rate * PACED_SECONDS, async (count) => {
     const start = now();
     const sent: Promise<unknown>[] = [];
@@ -189,25 +212,19 @@ async function run(): Promise<void> {
     }
     await Promise.all(sent);
   });
-  clearTimeout(deadline);
-
-  console.log(
-    JSON.stringify(
-      {
-        connectionsHeld: held.connections,
-        connectSeconds: +(connectMs / 1000).toFixed(2),
-        serverRssMiBWithConnections: +(held.rss / 2 ** 20).toFixed(1),
-        flatOut,
-        [`paced at ${rate} messages/s`]: paced,
-      },
-      null,
-      2,
-    ),
-  );
-  children.forEach((child) => child.disconnect());
+  for (const child of [server, ...clients]) child.disconnect();
+  children.length = 0;
+  return {
+    connectionsHeld: held.connections,
+    connectSeconds: +(connectMs / 1000).toFixed(2),
+    serverRssMiBWithConnections: +(held.rss / 2 ** 20).toFixed(1),
+    flatOut,
+    pacedRate: rate,
+    paced,
+  };
 }
 
-if (role === "--serve") serve();
+if (role === "--serve") serve(process.argv[3] !== "false");
 else if (role === "--clients") {
   const [port, first, count] = process.argv.slice(3).map(Number);
   void holdClients(port, first, count);

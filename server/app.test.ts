@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { nextEvent, pusherClient, subscribed } from "./broadcast/testHarness.ts";
+import { nextEvent, pusherClient, subscribed } from "./test/broadcast.ts";
 import { startTestServer, type TestServer } from "./test/harness.ts";
 
 describe("the built client", () => {
@@ -22,6 +22,23 @@ describe("the built client", () => {
       const reply = await fetch(new URL(path, server.url));
       expect(reply.status).toBe(200);
       expect(await reply.text()).toContain("<title>Morvik</title>");
+    },
+  );
+
+  it.each([
+    ["/login", /script-src 'self'(;|$)/],
+    ["/", /frame-ancestors 'none'/],
+    ["/api/chat-room-categories", /^default-src 'none'; frame-ancestors 'none'$/],
+    ["/api/nothing", /^default-src 'none'; frame-ancestors 'none'$/],
+    ["/assets/index-AbCdEf12.js", /default-src/],
+  ])(
+    "sends %s with a content security policy, nosniff and a referrer policy",
+    async (path, csp) => {
+      const reply = await fetch(new URL(path, server.url));
+      expect(reply.headers.get("content-security-policy")).toMatch(csp);
+      expect(reply.headers.get("content-security-policy")).not.toMatch(/script-src[^;]*unsafe/);
+      expect(reply.headers.get("x-content-type-options")).toBe("nosniff");
+      expect(reply.headers.get("referrer-policy")).toBe("strict-origin-when-cross-origin");
     },
   );
 

@@ -10,7 +10,10 @@ import type { Publisher } from "./broadcast/publisher.ts";
 import { attachRealtime, type Realtime } from "./broadcast/realtime.ts";
 import activity from "./activity/index.ts";
 import { ApiError, installErrorHandling } from "./api/http.ts";
+import { cleanIncoming } from "./api/http-form.ts";
 import { tokenToUserId } from "./api/http-auth.ts";
+import { endExpiredAccess } from "./api/accounts/sessions.ts";
+import { sha256 } from "./api/accounts/tokens.ts";
 import type { Config } from "./config.ts";
 import { openDatabase, type Db } from "./db/connection.ts";
 import { channelAccess, channelMembers } from "./api/chat/access.ts";
@@ -18,6 +21,8 @@ import { migrate } from "./db/migrate.ts";
 import { seedDatabase } from "./db/seed.ts";
 import { devRoutes } from "./dev/routes.ts";
 import { Mailbox } from "./dev/mailbox.ts";
+import { limitConnections } from "./connections.ts";
+import { installSecurityHeaders } from "./headers.ts";
 import { mediaRoutes } from "./media/routes.ts";
 
 declare module "fastify" {
@@ -81,12 +86,17 @@ export async function buildServer(config: Config): Promise<FastifyInstance> {
     // Keeps the console readable: the mailbox and the faults stand out.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
+    trustProxy: config.trustProxy,
+    // Silence closes a connection; the live ones ping, and the radio never falls silent.
+    connectionTimeout: config.idleTimeoutMs,
+    requestTimeout: 120_000,
   });
+  limitConnections(app.server, config.connections);
   app.decorate("db", db);
   app.decorate("config", config);
   app.decorate("mailbox", new Mailbox(config.mail === "mailbox", app.log));
   app.decorate("userFacts", [] as UserFacts[]);
-  app.decorate("tokenToUserId", (token: string) => tokenToUserId(db, token));
+  app.decorate("tokenToUserId", (token: string) => tokenToUserId(db, config, token));
   app.decorate("routeIndex", [] as { method: string; url: string }[]);
   app.addHook("onRoute", (route) => {
     for (const method of [route.method].flat()) app.routeIndex.push({ method, url: route.url });
@@ -96,11 +106,13 @@ export async function buildServer(config: Config): Promise<FastifyInstance> {
   app.addHook("onClose", async () => db.close());
 
   installErrorHandling(app);
+  installSecurityHeaders(app);
   app.addContentTypeParser(
     "application/x-www-form-urlencoded",
     { parseAs: "string" },
     (_request, body, done) => done(null, Object.fromEntries(new URLSearchParams(body as string))),
   );
+  cleanIncoming(app);
   await app.register(multipart, { limits: MULTIPART_LIMITS, throwFileSizeLimit: true });
   await app.register(rateLimit, {
     global: false,
@@ -120,12 +132,18 @@ export async function buildServer(config: Config): Promise<FastifyInstance> {
       secret,
       tokenToUserId: app.tokenToUserId,
       canAccess: channelAccess(db),
+      sessionKey: sha256,
       roomMembers: members.roomMembers,
       conversationMembers: members.conversationMembers,
       cluster: host ? { host, port: port ?? 443 } : undefined,
       log: app.log,
     }),
   );
+
+  // A token's lifetime is checked on every request; this closes what expired tokens keep open.
+  const expiry = setInterval(() => endExpiredAccess(app), 60_000);
+  expiry.unref();
+  app.addHook("onClose", async () => clearInterval(expiry));
 
   // The names the feature routes look for.
   app.decorate("publisher", app.realtime.publisher);

@@ -66,9 +66,32 @@ describe("loadConfig", () => {
     [{ MORVIK_MAIL: "smtp" }, /MORVIK_MAIL/],
     [{ MORVIK_RATE_LIMIT_FACTOR: "0" }, /MORVIK_RATE_LIMIT_FACTOR/],
     [{ MORVIK_RATE_LIMIT_FACTOR: "lots" }, /MORVIK_RATE_LIMIT_FACTOR/],
+    [{ MORVIK_TOKEN_DAYS: "0" }, /MORVIK_TOKEN_DAYS/],
+    [{ MORVIK_TOKEN_DAYS: "forever" }, /MORVIK_TOKEN_DAYS/],
+    [{ HOST: "0.0.0.0" }, /MORVIK_MAILBOX_BEYOND_LOOPBACK/],
+    [{ HOST: "192.168.1.20", MORVIK_MAIL: "mailbox" }, /MORVIK_MAILBOX_BEYOND_LOOPBACK/],
+    [{ HOST: "::", MORVIK_MAILBOX_BEYOND_LOOPBACK: "maybe" }, /MORVIK_MAILBOX_BEYOND_LOOPBACK/],
   ])("refuses %j with a message naming the setting", (env, message) => {
     expect(() => loadConfig({ MORVIK_DATA: ":memory:", ...env })).toThrow(ConfigError);
     expect(() => loadConfig({ MORVIK_DATA: ":memory:", ...env })).toThrow(message);
+  });
+
+  it.each([
+    { HOST: "localhost" },
+    { HOST: "127.0.0.2" },
+    { HOST: "::1" },
+    { HOST: "0.0.0.0", MORVIK_MAIL: "off" },
+    { HOST: "0.0.0.0", MORVIK_MAILBOX_BEYOND_LOOPBACK: "yes" },
+  ])("starts with %j", (env) => {
+    expect(() => loadConfig({ MORVIK_DATA: ":memory:", ...env })).not.toThrow();
+  });
+
+  it("gives tokens a lifetime of MORVIK_TOKEN_DAYS, 30 unless set", () => {
+    const day = 24 * 60 * 60_000;
+    expect(loadConfig({ MORVIK_DATA: ":memory:" }).tokenLifetimeMs).toBe(30 * day);
+    expect(loadConfig({ MORVIK_DATA: ":memory:", MORVIK_TOKEN_DAYS: "7" }).tokenLifetimeMs).toBe(
+      7 * day,
+    );
   });
 
   it("scales every rate limit's attempts by the factor, keeping its window", () => {

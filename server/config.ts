@@ -13,13 +13,17 @@ export interface RateLimit {
 
 export type RateLimitName =
   | "login"
+  | "loginAddress"
   | "register"
   | "verifyOtp"
   | "resendOtp"
   | "forgotPassword"
   | "verifyForgotPassword"
   | "resetPassword"
-  | "redeemToken";
+  | "redeemToken"
+  | "roomMessage"
+  | "privateMessage"
+  | "upload";
 
 export interface Config {
   port: number;
@@ -29,6 +33,8 @@ export interface Config {
   inMemory: boolean;
   databaseFile: string;
   uploadsDir: string;
+  /** Where uploads stream to while their request runs; beside the uploads, so storing one is a rename. */
+  incomingDir: string;
   /** Where the built client lies; served at "/" when it exists. */
   clientDir: string;
   pusher: {
@@ -41,6 +47,8 @@ export interface Config {
   };
   demoPassword: string;
   mail: "mailbox" | "off";
+  /** The mailbox may run beside a non-loopback HOST, and answer Host headers that are IP addresses. */
+  mailboxBeyondLoopback: boolean;
   clock: Clock;
   /** One-time codes and reset tokens live this long. */
   otpTtlMs: number;
@@ -48,7 +56,19 @@ export interface Config {
   /** The least time between two codes sent to one account. */
   otpResendCooldownMs: number;
   otpMaxAttempts: number;
+  /** An access token answers 401 this long after it was issued. */
+  tokenLifetimeMs: number;
   rateLimits: Record<RateLimitName, RateLimit>;
+  /** Radio listeners the server holds at once, in all and from one client address. */
+  radioListeners: { total: number; perAddress: number };
+  /** Whom to believe about the client's address (X-Forwarded-For): Fastify's `trustProxy`. */
+  trustProxy: boolean | string;
+  /** What one user's pictures may take on disk, and how long one nothing shows is kept. */
+  uploadQuotaBytes: number;
+  unusedUploadTtlMs: number;
+  /** A connection that sends and receives nothing for this long is closed. */
+  idleTimeoutMs: number;
+  connections: { perAddress: number; total: number };
   logger: boolean;
 }
 
@@ -56,7 +76,9 @@ export const DEFAULT_PUSHER_KEY = "morvikdevelopmentkey";
 export const DEFAULT_DEMO_PASSWORD = "Morvik-demo-1";
 
 export const DEFAULT_RATE_LIMITS: Record<RateLimitName, RateLimit> = {
+  /** Per account, from whatever address; and per address, whatever the account. */
   login: { max: 10, windowMs: 60_000 },
+  loginAddress: { max: 30, windowMs: 60_000 },
   register: { max: 30, windowMs: 60 * 60_000 },
   verifyOtp: { max: 10, windowMs: 60_000 },
   resendOtp: { max: 5, windowMs: 15 * 60_000 },
@@ -64,6 +86,11 @@ export const DEFAULT_RATE_LIMITS: Record<RateLimitName, RateLimit> = {
   verifyForgotPassword: { max: 10, windowMs: 60_000 },
   resetPassword: { max: 10, windowMs: 60_000 },
   redeemToken: { max: 10, windowMs: 15 * 60_000 },
+  /** Per user: a fast typist, not a script. */
+  roomMessage: { max: 30, windowMs: 30_000 },
+  privateMessage: { max: 30, windowMs: 30_000 },
+  /** Per user: upload requests, each of up to 10 pictures. */
+  upload: { max: 20, windowMs: 10 * 60_000 },
 };
 
 /** The limits with `factor` times the attempts: a test run signs in far more often than a person. */
@@ -77,6 +104,12 @@ function scaledRateLimits(factor: number): Record<RateLimitName, RateLimit> {
 
 export class ConfigError extends Error {}
 
+/** A host name or address that can only mean this machine. */
+export function isLoopback(host: string): boolean {
+  const name = host.toLowerCase().replace(/^\[(.*)\]$/, "$1");
+  return name === "localhost" || name === "::1" || /^127(\.\d{1,3}){3}$/.test(name);
+}
+
 type Env = Record<string, string | undefined>;
 
 const given = (value: string | undefined) => (value?.trim() ? value.trim() : undefined);
@@ -87,6 +120,16 @@ function port(env: Env, name: string, fallback?: number): number | undefined {
   const value = Number(text);
   if (!Number.isInteger(value) || value < 0 || value > 65535) {
     throw new ConfigError(`${name} is not a port number: "${text}"`);
+  }
+  return value;
+}
+
+function count(env: Env, name: string, fallback: number): number {
+  const text = given(env[name]);
+  if (text === undefined) return fallback;
+  const value = Number(text);
+  if (!Number.isInteger(value) || value < 1) {
+    throw new ConfigError(`${name} must be a whole number from 1: "${text}"`);
   }
   return value;
 }
@@ -110,7 +153,7 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
   const data = given(env.MORVIK_DATA) ?? "./data";
   const inMemory = data === ":memory:";
   const dataDir = inMemory ? mkdtempSync(join(tmpdir(), "morvik-")) : resolve(data);
-  mkdirSync(dataDir, { recursive: true });
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
 
   const key = given(env.PUSHER_APP_KEY) ?? DEFAULT_PUSHER_KEY;
   if (!/^[a-z0-9]+$/.test(key)) {
@@ -121,6 +164,22 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     throw new ConfigError(`MORVIK_MAIL must be "mailbox" or "off": "${mail}"`);
   }
 
+  const beyondText = given(env.MORVIK_MAILBOX_BEYOND_LOOPBACK) ?? "no";
+  if (beyondText !== "yes" && beyondText !== "no") {
+    throw new ConfigError(`MORVIK_MAILBOX_BEYOND_LOOPBACK must be "yes" or "no": "${beyondText}"`);
+  }
+  const host = given(env.HOST) ?? "127.0.0.1";
+  if (mail === "mailbox" && !isLoopback(host) && beyondText !== "yes") {
+    throw new ConfigError(
+      `HOST is ${host}, and the development mailbox would show every one-time code to anyone who can reach it. ` +
+        `Set MORVIK_MAIL=off, or MORVIK_MAILBOX_BEYOND_LOOPBACK=yes to run it anyway.`,
+    );
+  }
+
+  const proxyText = given(env.MORVIK_TRUST_PROXY) ?? "no";
+  // "yes" trusts every proxy in front; otherwise a list of the proxies' addresses or subnets.
+  const trustProxy = proxyText === "no" ? false : proxyText === "yes" ? true : proxyText;
+
   const factorText = given(env.MORVIK_RATE_LIMIT_FACTOR) ?? "1";
   const factor = Number(factorText);
   if (!Number.isInteger(factor) || factor < 1) {
@@ -129,13 +188,20 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     );
   }
 
+  const daysText = given(env.MORVIK_TOKEN_DAYS) ?? "30";
+  const tokenDays = Number(daysText);
+  if (!Number.isFinite(tokenDays) || tokenDays <= 0) {
+    throw new ConfigError(`MORVIK_TOKEN_DAYS must be a positive number of days: "${daysText}"`);
+  }
+
   const config: Config = {
     port: port(env, "PORT", 8080)!,
-    host: given(env.HOST) ?? "127.0.0.1",
+    host,
     data,
     inMemory,
     databaseFile: inMemory ? ":memory:" : join(dataDir, "morvik.sqlite"),
     uploadsDir: join(dataDir, "uploads"),
+    incomingDir: join(dataDir, "incoming"),
     clientDir: resolve("dist"),
     pusher: {
       appId: given(env.PUSHER_APP_ID) ?? "morvik",
@@ -146,15 +212,27 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     },
     demoPassword: given(env.MORVIK_DEMO_PASSWORD) ?? DEFAULT_DEMO_PASSWORD,
     mail,
+    mailboxBeyondLoopback: beyondText === "yes",
     clock: Date.now,
     otpTtlMs: 10 * 60_000,
     resetTokenTtlMs: 15 * 60_000,
     otpResendCooldownMs: 60_000,
     otpMaxAttempts: 5,
+    tokenLifetimeMs: tokenDays * 24 * 60 * 60_000,
     rateLimits: scaledRateLimits(factor),
+    radioListeners: { total: 2000, perAddress: 4 },
+    trustProxy,
+    uploadQuotaBytes: 200 * 1024 * 1024,
+    unusedUploadTtlMs: 24 * 60 * 60_000,
+    idleTimeoutMs: 60_000,
+    connections: {
+      perAddress: trustProxy ? 0 : count(env, "MORVIK_CONNECTIONS_PER_ADDRESS", 256),
+      total: count(env, "MORVIK_MAX_CONNECTIONS", 10_000),
+    },
     logger: true,
     ...overrides,
   };
   mkdirSync(config.uploadsDir, { recursive: true });
+  mkdirSync(config.incomingDir, { recursive: true, mode: 0o700 });
   return config;
 }

@@ -10,9 +10,9 @@ try {
       (config.mail === "mailbox" ? `; e-mails go to ${address}/dev/mailbox.html` : "") +
       ".",
   );
-  if (config.mail === "mailbox" && !/^(127\.|::1$|localhost$)/.test(config.host)) {
+  if (config.mail === "mailbox" && config.mailboxBeyondLoopback) {
     app.log.warn(
-      `HOST is ${config.host}: anyone who can reach this server can read the development mailbox, one-time codes included. Set MORVIK_MAIL=off where that matters.`,
+      `MORVIK_MAILBOX_BEYOND_LOOPBACK=yes: anyone who can reach this server by its address can read the development mailbox, one-time codes included.`,
     );
   }
   const shutdown = () => void app.close().then(() => process.exit(0));

@@ -6,8 +6,8 @@ import { promisify } from "node:util";
 import type Pusher from "pusher-js";
 import { io as connect, type Socket } from "socket.io-client";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { idOf } from "../api/chat/testing.ts";
-import { pusherClient, subscribed } from "../broadcast/testHarness.ts";
+import { idOf } from "../test/publisher.ts";
+import { pusherClient, subscribed } from "../test/broadcast.ts";
 import type { Config } from "../config.ts";
 import { DEMO_PASSWORD, startTestServer, type TestServer } from "../test/harness.ts";
 import { runAdmin, USAGE } from "./admin.ts";
@@ -52,7 +52,11 @@ async function notices(username: string) {
   await subscribed(client, channel);
   const heard: unknown[] = [];
   client.channel(channel).bind("notification", (payload: unknown) => heard.push(payload));
-  return { token, heard };
+  const states: string[] = [];
+  client.connection.bind("state_change", ({ current }: { current: string }) =>
+    states.push(current),
+  );
+  return { token, heard, states };
 }
 
 function presence(token: string): Promise<Socket> {
@@ -79,7 +83,7 @@ const login = (username: string) =>
 
 describe("suspend", () => {
   it("ends every session, tells both connections and refuses the token afterwards", async () => {
-    const { token, heard } = await notices("dave");
+    const { token, heard, states } = await notices("dave");
     const socket = await presence(token);
     const overPresence: unknown[] = [];
     socket.on(`notification.${idOf(server, "dave")}`, (notice) => overPresence.push(notice));
@@ -95,6 +99,11 @@ describe("suspend", () => {
     expect(heard).toEqual([{ data: { type: "suspended" } }]);
     expect(overPresence).toEqual([{ type: "suspended" }]);
     expect(await closed).toBe("io server disconnect");
+    // The broadcast connection too, after the notice and for good: no reconnect with the old token.
+    await until(() => states.includes("disconnected"), "the broadcast connection to close");
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(states.at(-1)).toBe("disconnected");
+    expect(states).not.toContain("connecting");
 
     expect((await server.get("/api/profile", { token })).status).toBe(401);
     await expect(presence(token)).rejects.toThrow();

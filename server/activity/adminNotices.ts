@@ -1,4 +1,5 @@
 import type { FastifyInstance } from "fastify";
+import { sessionKeysOf } from "../api/accounts/tokens.ts";
 import { findUser } from "../api/accounts/users.ts";
 import { channelTarget, notificationChannel, NOTIFICATION_EVENT } from "#contract/live";
 import { later } from "./state.ts";
@@ -20,11 +21,11 @@ function notificationType(data: string): unknown {
 /**
  * The administrator's command publishes through the signed events API, which this server's own
  * publisher does not see: its notices are mirrored to the presence connections here, and a
- * suspended account's presence connections are closed (its tokens are already revoked, so a
+ * suspended account's broadcast and presence connections are closed (its tokens are already revoked, so a
  * reconnect is refused).
  */
 export function watchAdministratorNotices(app: FastifyInstance): () => void {
-  const { broadcast, presence } = app.realtime;
+  const { broadcast, presence, endSessions } = app.realtime;
   return broadcast.onPublish((publication) => {
     if (publication.event !== NOTIFICATION_EVENT) return;
     const type = notificationType(publication.data);
@@ -37,7 +38,9 @@ export function watchAdministratorNotices(app: FastifyInstance): () => void {
     if (type !== "suspended") return;
     for (const userId of userIds) {
       if (!findUser(app.db, userId)?.suspended_at) continue;
-      later(app, `suspended:${userId}`, DISCONNECT_AFTER_MS, () => presence.disconnectUser(userId));
+      later(app, `suspended:${userId}`, DISCONNECT_AFTER_MS, () =>
+        endSessions(sessionKeysOf(app.db, userId)),
+      );
     }
   });
 }

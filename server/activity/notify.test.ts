@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { idOf, watchedServer } from "../api/chat/testing.ts";
+import { idOf, watchedServer } from "../test/publisher.ts";
 import { issueRechargeToken } from "../api/redeem/tokens.ts";
 
 const watched = watchedServer();

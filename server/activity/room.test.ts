@@ -1,7 +1,7 @@
 import { beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { ChatMessage } from "#contract/chat";
 import type { RoomCommand } from "../api/rooms/commands.ts";
-import { idOf, watchedServer } from "../api/chat/testing.ts";
+import { idOf, watchedServer } from "../test/publisher.ts";
 import type { TestServer } from "../test/harness.ts";
 import { BOT_USERNAME, greeting, TIPS } from "./bot.ts";
 import { giftBlock } from "./gifts.ts";

@@ -1,4 +1,5 @@
 import type { FastifyRequest } from "fastify";
+import type { Config } from "../config.ts";
 import type { Db } from "../db/connection.ts";
 import { bearerToken, tokenOwner } from "./accounts/tokens.ts";
 import { findUser, type UserRow } from "./accounts/users.ts";
@@ -12,13 +13,17 @@ declare module "fastify" {
   }
 }
 
+/** Tokens issued at or before this moment have expired. */
+const issuedAfter = (config: Config) => config.clock() - config.tokenLifetimeMs;
+
 export const EMAIL_NOT_VERIFIED = "email_not_verified";
 export const ACCOUNT_SUSPENDED = "account_suspended";
 
 function authenticate(request: FastifyRequest, needsVerified: boolean): void {
   const token = bearerToken(request.headers.authorization);
-  const owner = token ? tokenOwner(request.server.db, token) : undefined;
-  const user = owner && findUser(request.server.db, owner.userId);
+  const { db, config } = request.server;
+  const owner = token ? tokenOwner(db, token, issuedAfter(config)) : undefined;
+  const user = owner && findUser(db, owner.userId);
   if (!owner || !user) throw unauthenticated();
   if (user.suspended_at) throw forbidden("This account is suspended.", ACCOUNT_SUSPENDED);
   if (needsVerified && !user.email_verified_at) {
@@ -45,8 +50,8 @@ export function signedIn(request: FastifyRequest): UserRow {
 }
 
 /** For the live connections: the verified, unsuspended user a bearer token belongs to, or null. */
-export function tokenToUserId(db: Db, token: string): number | null {
-  const owner = tokenOwner(db, token);
+export function tokenToUserId(db: Db, config: Config, token: string): number | null {
+  const owner = tokenOwner(db, token, issuedAfter(config));
   const user = owner && findUser(db, owner.userId);
   return user && user.email_verified_at && !user.suspended_at ? user.id : null;
 }

@@ -2,22 +2,52 @@ import type { FastifyInstance, FastifyRequest, preHandlerAsyncHookHandler } from
 import type { RateLimitName } from "../config.ts";
 import { tooManyRequests } from "./http.ts";
 
+/** What one limit counts by: a client address, an account, a user, or a mix. */
+export type LimitKey = (request: FastifyRequest) => string;
+
+/** The signed-in user, for limits that follow a person rather than an address. */
+export const perUser: LimitKey = (request) => `user:${request.user?.id ?? ""}`;
+
+const wait = (seconds: number) =>
+  seconds < 60
+    ? `${seconds} second${seconds === 1 ? "" : "s"}`
+    : `${Math.ceil(seconds / 60)} minute${seconds <= 60 ? "" : "s"}`;
+
 /**
- * preHandler: the named limit of the settings, counted per client address (and per `key`
- * when given); over it, 429 with the message under `field`, where the form shows it.
+ * preHandler: each named limit of the settings counted under its own key; over any of them,
+ * 429 with the message under `field`, where the form shows it.
  */
-export function rateLimited(
+export function limitedBy(
+  app: FastifyInstance,
+  field: string,
+  limits: [RateLimitName, LimitKey][],
+): preHandlerAsyncHookHandler {
+  const checks = limits.map(([name, key]) => {
+    const { max, windowMs } = app.config.rateLimits[name];
+    return app.createRateLimit({
+      max,
+      timeWindow: windowMs,
+      keyGenerator: (request) => `${name}:${key(request)}`,
+    });
+  });
+  return async (request, reply) => {
+    for (const check of checks) {
+      const result = await check(request);
+      if (result.isAllowed || !result.isExceeded) continue;
+      reply.header("Retry-After", String(result.ttlInSeconds));
+      throw tooManyRequests(
+        field,
+        `Too many attempts. Please try again in ${wait(result.ttlInSeconds)}.`,
+      );
+    }
+  };
+}
+
+/** preHandler: the named limit, counted per client address (and per `key` when given). */
+export const rateLimited = (
   app: FastifyInstance,
   name: RateLimitName,
   field: string,
-  key?: (request: FastifyRequest) => string,
-): preHandlerAsyncHookHandler {
-  const { max, windowMs } = app.config.rateLimits[name];
-  return app.rateLimit({
-    max,
-    timeWindow: windowMs,
-    keyGenerator: (request) => `${name}:${request.ip}:${key?.(request) ?? ""}`,
-    errorResponseBuilder: (_request, context) =>
-      tooManyRequests(field, `Too many attempts. Please try again in ${context.after}.`),
-  }) as preHandlerAsyncHookHandler;
-}
+  key?: LimitKey,
+): preHandlerAsyncHookHandler =>
+  limitedBy(app, field, [[name, (request) => `${request.ip}:${key?.(request) ?? ""}`]]);

@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { Envelope, FieldErrors } from "#contract/api";
+import { isBusy } from "../db/connection.ts";
 
 export type { Envelope, FieldErrors };
 
@@ -105,6 +106,12 @@ export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
     const known = toEnvelope(error);
     if (known) return reply.status(known.status).send(known.body);
+    if (isBusy(error)) {
+      return reply
+        .status(503)
+        .header("Retry-After", "1")
+        .send({ message: "The server is busy. Please try again in a moment." });
+    }
     request.log.error({ err: error }, "request failed");
     return reply.status(500).send({ message: "Something went wrong on the server." });
   });

@@ -8,6 +8,8 @@ export interface AuthRouteOptions {
   /** The user an access token belongs to, or null when it is unknown or revoked. */
   tokenToUserId(token: string): UserId | null | Promise<UserId | null>;
   canAccess: ChannelAccess;
+  /** Told of every signed subscription: which token and user stand behind a broadcast connection. */
+  onAuthorized?(socketId: string, token: string, userId: UserId): void;
 }
 
 /** POST "/broadcasting/auth": the private-channel authorisation pusher-js asks for. */
@@ -35,6 +37,7 @@ export function broadcastAuthRoute(options: AuthRouteOptions): FastifyPluginAsyn
         canAccess: options.canAccess,
       });
       if (!result.ok) return reply.code(result.status).send({ message: result.reason });
+      options.onAuthorized?.(String(body.socket_id), token!, userId);
       return { auth: result.auth };
     });
   };

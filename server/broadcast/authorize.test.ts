@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { broadcastAuthRoute } from "./authRoute.ts";
 import { authorizeChannel } from "./authorize.ts";
 import { channelAuth } from "./signature.ts";
-import { access, APP, tokenToUserId } from "./testHarness.ts";
+import { access, APP, tokenToUserId } from "../test/broadcast.ts";
 
 const authorize = (
   channelName: unknown,

@@ -8,7 +8,7 @@ import {
   startHarness,
   subscribed,
   type Harness,
-} from "./testHarness.ts";
+} from "../test/broadcast.ts";
 
 let harness: Harness;
 beforeEach(async () => {

@@ -4,7 +4,7 @@ import { eventsApiRoute } from "./eventsRoute.ts";
 import type { Publication } from "./httpApi.ts";
 import { createBroadcastServer } from "./server.ts";
 import { hmacHex, md5Hex } from "./signature.ts";
-import { APP, startHarness, type Harness } from "./testHarness.ts";
+import { APP, startHarness, type Harness } from "../test/broadcast.ts";
 
 interface Signed {
   path?: string;
@@ -13,7 +13,8 @@ interface Signed {
   skew?: number;
   key?: string;
   secret?: string;
-  bodyMd5?: string;
+  /** null: signed without one. */
+  bodyMd5?: string | null;
   extra?: Record<string, string>;
   tamper?: (query: URLSearchParams) => void;
 }
@@ -34,7 +35,7 @@ function signedUrl(options: Signed = {}): { url: string; body: string } {
     auth_key: options.key ?? APP.key,
     auth_timestamp: String(Math.floor(Date.now() / 1000) + (options.skew ?? 0)),
     auth_version: "1.0",
-    body_md5: options.bodyMd5 ?? md5Hex(body),
+    ...(options.bodyMd5 !== null && { body_md5: options.bodyMd5 ?? md5Hex(body) }),
     ...options.extra,
   };
   const query = Object.keys(params)
@@ -54,6 +55,8 @@ const cases: [string, Signed, number][] = [
   ["a wrong secret", { secret: "not-the-secret" }, 401],
   ["an unknown key", { key: "someoneelseskeyxxxxx" }, 401],
   ["a body that does not match body_md5", { bodyMd5: md5Hex("something else") }, 401],
+  ["a correctly signed body without body_md5", { bodyMd5: null }, 401],
+  ["an empty body signed without body_md5", { bodyMd5: null, body: "" }, 401],
   ["a stale timestamp", { skew: -602 }, 401],
   ["a timestamp from the future", { skew: 602 }, 401],
   ["no signature", { tamper: (query) => query.delete("auth_signature") }, 401],

@@ -67,11 +67,10 @@ function verifySignature(options: HttpApiOptions, method: string, url: URL, body
   if (!Number.isInteger(timestamp) || Math.abs(now - timestamp) > MAX_TIMESTAMP_SKEW_S) {
     throw new ApiError(401, "Timestamp expired: more than 600 s from the server time");
   }
+  // Without it a signed address, once seen, would carry any body for as long as it is fresh.
   const bodyMd5 = query.get("body_md5");
-  if (body !== "" || bodyMd5 !== null) {
-    if (bodyMd5 === null || !safeEqual(bodyMd5.toLowerCase(), md5Hex(body))) {
-      throw new ApiError(401, "body_md5 does not match the body");
-    }
+  if (bodyMd5 === null || !safeEqual(bodyMd5.toLowerCase(), md5Hex(body))) {
+    throw new ApiError(401, "body_md5 is missing or does not match the body");
   }
   const signed = [...query]
     .filter(([name]) => name !== "auth_signature")

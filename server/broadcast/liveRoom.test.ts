@@ -6,7 +6,7 @@ import type { ChatMessage } from "#contract/chat";
 import { issueToken } from "../api/accounts/tokens.ts";
 import { buildServer } from "../app.ts";
 import { loadConfig } from "../config.ts";
-import { nextEvent, pusherClient, subscribed } from "./testHarness.ts";
+import { nextEvent, pusherClient, subscribed } from "../test/broadcast.ts";
 
 let app: FastifyInstance;
 let origin: string;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createPublisher } from "./publisher.ts";
 import type { Publication } from "./httpApi.ts";
-import { APP, nextEvent, startHarness, subscribed, type Harness } from "./testHarness.ts";
+import { APP, nextEvent, startHarness, subscribed, type Harness } from "../test/broadcast.ts";
 
 let harness: Harness;
 beforeEach(async () => {

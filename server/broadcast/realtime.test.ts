@@ -3,7 +3,14 @@ import type { AddressInfo } from "node:net";
 import { io as connect } from "socket.io-client";
 import { afterEach, beforeEach, expect, it } from "vitest";
 import { attachRealtime, type Realtime } from "./realtime.ts";
-import { access, APP, nextEvent, pusherClient, subscribed, tokenToUserId } from "./testHarness.ts";
+import {
+  access,
+  APP,
+  nextEvent,
+  pusherClient,
+  subscribed,
+  tokenToUserId,
+} from "../test/broadcast.ts";
 
 let app: FastifyInstance;
 let realtime: Realtime;
@@ -20,6 +27,7 @@ beforeEach(async () => {
   realtime = attachRealtime(app, {
     ...APP,
     tokenToUserId,
+    sessionKey: (token) => token,
     canAccess: access,
     roomMembers: (id) => (id === "5" ? [1, 2] : []),
     conversationMembers: () => [],
@@ -63,15 +71,19 @@ it("closes with connections still open", async () => {
   alice.disconnect();
 });
 
-it("publishes nothing, and says so, before the server listens", async () => {
-  const idle = Fastify();
-  const { publisher } = attachRealtime(idle, {
-    ...APP,
-    tokenToUserId,
-    canAccess: access,
-    roomMembers: () => [],
-    conversationMembers: () => [],
-  });
-  expect(await publisher.publish(["private-chat-room.5"], "chatRoomMessage", {})).toBe(false);
-  await idle.close();
+it("publishes in-process, never over HTTP to its own port", async () => {
+  const alice = pusherClient(port, "alice-token");
+  const overHttp: string[] = [];
+  app.server.on("request", (req: { url?: string }) => overHttp.push(req.url ?? ""));
+  try {
+    await subscribed(alice, "private-chat-room.5");
+    const heard = nextEvent(alice, "private-chat-room.5", "chatRoomMessage");
+    expect(await realtime.publisher.publish(["private-chat-room.5"], "chatRoomMessage", {})).toBe(
+      true,
+    );
+    expect(await heard).toEqual({});
+    expect(overHttp.filter((url) => url.startsWith("/apps/"))).toEqual([]);
+  } finally {
+    alice.disconnect();
+  }
 });

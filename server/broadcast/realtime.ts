@@ -1,11 +1,10 @@
 import type { FastifyInstance } from "fastify";
-import type { AddressInfo } from "node:net";
 import { channelAudience, createPresenceServer, type PresenceServer } from "../presence/server.ts";
 import { broadcastAuthRoute } from "./authRoute.ts";
 import type { ChannelAccess, UserId } from "./authorize.ts";
 import { eventsApiRoute } from "./eventsRoute.ts";
 import { createPublisher, type Publisher } from "./publisher.ts";
-import { createBroadcastServer, type BroadcastServer } from "./server.ts";
+import { CLOSE, createBroadcastServer, type BroadcastServer } from "./server.ts";
 
 type Answer<T> = T | Promise<T>;
 
@@ -15,6 +14,8 @@ export interface RealtimeOptions {
   secret: string;
   tokenToUserId(token: string): Answer<UserId | null>;
   canAccess: ChannelAccess;
+  /** Names the session a token opens (the same key for the same token), so its end can be enforced. */
+  sessionKey(token: string): string;
   roomMembers(roomId: string): Answer<Iterable<UserId>>;
   conversationMembers(conversationId: string): Answer<Iterable<UserId>>;
   /** A Pusher-protocol cluster to publish to instead of the embedded server; TLS by default on 443. */
@@ -26,16 +27,14 @@ export interface Realtime {
   broadcast: BroadcastServer;
   presence: PresenceServer;
   publisher: Publisher;
+  /** Closes the broadcast and presence connections opened with these sessions, for good. */
+  endSessions(sessionKeys: string[]): void;
+  /** Stops a user's broadcast connections hearing a channel, once they may no longer. */
+  dropChannel(userId: UserId, channel: string): void;
 }
 
-/** The embedded endpoint over loopback, whatever address the server listens on; null before it listens. */
-function ownEndpoint(app: FastifyInstance): { host: string; port: number } | null {
-  const bound = app.server.address() as AddressInfo | null;
-  if (!bound) return null;
-  const { address, family, port } = bound;
-  if (address === "0.0.0.0" || address === "::") return { host: "127.0.0.1", port };
-  return { host: family === "IPv6" ? `[${address}]` : address, port };
-}
+const sessionTag = (key: string) => `session:${key}`;
+const userTag = (userId: UserId) => `user:${userId}`;
 
 function clusterEndpoint(cluster: NonNullable<RealtimeOptions["cluster"]>) {
   const port = cluster.port ?? 443;
@@ -52,9 +51,18 @@ export function attachRealtime(app: FastifyInstance, options: RealtimeOptions): 
   const presence = createPresenceServer(app.server, {
     tokenToUserId: options.tokenToUserId,
     audience: channelAudience(options),
+    sessionKey: options.sessionKey,
     log,
   });
-  app.register(broadcastAuthRoute(options));
+  app.register(
+    broadcastAuthRoute({
+      ...options,
+      onAuthorized(socketId, token, userId) {
+        broadcast.tag(socketId, sessionTag(options.sessionKey(token)));
+        broadcast.tag(socketId, userTag(userId));
+      },
+    }),
+  );
   app.register(eventsApiRoute(broadcast));
   app.server.on("upgrade", (req, socket, head) => {
     broadcast.handleUpgrade(req, socket, head);
@@ -64,21 +72,37 @@ export function attachRealtime(app: FastifyInstance, options: RealtimeOptions): 
     await broadcast.close();
   });
 
-  // Created on first use: the embedded endpoint's port is known only once the server listens,
-  // and before that no client can be connected to miss anything.
-  let publisher: Publisher | undefined;
-  const lazyPublisher: Publisher = {
-    publish: async (...args) => {
-      if (!publisher) {
-        const endpoint = options.cluster ? clusterEndpoint(options.cluster) : ownEndpoint(app);
-        if (!endpoint) return false;
-        publisher = createPublisher(
-          { appId, key, secret, ...endpoint },
-          { onPublish: presence.mirror, log },
-        );
+  // Embedded, the broadcast server is in this process: an event goes straight to it, with none
+  // of the signing, HTTP and parsing a trip to our own port would cost.
+  const inProcess: Publisher = {
+    async publish(channels, event, data, socketIdToExclude) {
+      const text = typeof data === "string" ? data : JSON.stringify(data ?? null);
+      broadcast.publish(channels, event, text, socketIdToExclude);
+      try {
+        await presence.mirror({ channels, event, data: text, socketId: socketIdToExclude });
+      } catch (error) {
+        log?.error({ err: error, event }, "A publish listener failed");
       }
-      return publisher.publish(...args);
+      return true;
     },
   };
-  return { broadcast, presence, publisher: lazyPublisher };
+  const cluster = options.cluster;
+  const publisher = cluster
+    ? createPublisher(
+        { appId, key, secret, ...clusterEndpoint(cluster) },
+        { onPublish: presence.mirror, log },
+      )
+    : inProcess;
+  return {
+    broadcast,
+    presence,
+    publisher,
+    endSessions(sessionKeys) {
+      broadcast.closeTagged(sessionKeys.map(sessionTag), CLOSE.unauthorized, "Session ended");
+      presence.disconnectSessions(sessionKeys);
+    },
+    dropChannel(userId, channel) {
+      broadcast.unsubscribeTagged(userTag(userId), channel);
+    },
+  };
 }

@@ -27,6 +27,11 @@ export interface BroadcastOptions {
   maxMessageBytes?: number;
   /** Largest `data` of one published event, in bytes. */
   maxEventBytes?: number;
+  /**
+   * Gathers the frames for one socket within a turn of the event loop into one write (true
+   * unless told otherwise; false only to measure the difference).
+   */
+  coalesceWrites?: boolean;
   /** Where failures of publish listeners go. */
   log?: { error: (details: object, message: string) => void };
 }
@@ -42,6 +47,12 @@ export interface BroadcastServer {
   /** Called after each publication, however it arrived; returns the unsubscriber. */
   onPublish(listener: (publication: Publication) => void): () => void;
   connectionCount(): number;
+  /** Marks a connection as opened under `tag` (a session, a user); false when it is gone. */
+  tag(socketId: string, tag: string): boolean;
+  /** Closes every connection marked with one of the tags. */
+  closeTagged(tags: Iterable<string>, code: number, reason: string): void;
+  /** Drops a channel from every connection marked with the tag, without telling the client. */
+  unsubscribeTagged(tag: string, channel: string): void;
   /** Tells every client to reconnect at once (4200) and stops accepting connections. */
   close(): Promise<void>;
 }
@@ -54,6 +65,8 @@ export const CLOSE = {
   noProtocol: 4008,
   reconnectNow: 4200,
   pongNotReceived: 4201,
+  /** In the range that tells a client not to reconnect with the same credentials. */
+  unauthorized: 4009,
 } as const;
 
 const APP_PATH = /^\/app\/([^/]*)$/;
@@ -65,6 +78,7 @@ interface Connection {
   ws: WebSocket;
   socketId: string;
   channels: Set<string>;
+  tags: Set<string>;
   lastSeen: number;
   pingedAt: number | null;
 }
@@ -85,6 +99,7 @@ export function createBroadcastServer(options: BroadcastOptions): BroadcastServe
   });
   const connections = new Map<string, Connection>();
   const subscribers = new Map<string, Set<Connection>>();
+  const tagged = new Map<string, Set<Connection>>();
   const listeners = new Set<(publication: Publication) => void>();
   let closing = false;
 
@@ -219,6 +234,7 @@ export function createBroadcastServer(options: BroadcastOptions): BroadcastServe
       ws,
       socketId: newSocketId(),
       channels: new Set(),
+      tags: new Set(),
       lastSeen: Date.now(),
       pingedAt: null,
     };
@@ -228,6 +244,11 @@ export function createBroadcastServer(options: BroadcastOptions): BroadcastServe
     ws.on("close", () => {
       connections.delete(connection.socketId);
       for (const channel of connection.channels) unsubscribe(connection, channel);
+      for (const tag of connection.tags) {
+        const set = tagged.get(tag);
+        set?.delete(connection);
+        if (set?.size === 0) tagged.delete(tag);
+      }
     });
     ws.send(
       frame(
@@ -235,6 +256,21 @@ export function createBroadcastServer(options: BroadcastOptions): BroadcastServe
         JSON.stringify({ socket_id: connection.socketId, activity_timeout: activityTimeout }),
       ),
     );
+  }
+
+  const coalesce = options.coalesceWrites ?? true;
+  const corked = new Set<Duplex>();
+  const uncorkAll = () => {
+    for (const socket of corked) socket.uncork();
+    corked.clear();
+  };
+  /** A fan-out is mostly one write per recipient per message; held until this turn ends, they leave together. */
+  function cork(ws: WebSocket): void {
+    const socket = (ws as unknown as { _socket?: Duplex })._socket;
+    if (!coalesce || !socket || corked.has(socket)) return;
+    if (corked.size === 0) setImmediate(uncorkAll);
+    socket.cork();
+    corked.add(socket);
   }
 
   function deliver(publication: Publication): void {
@@ -249,6 +285,7 @@ export function createBroadcastServer(options: BroadcastOptions): BroadcastServe
           connection.ws.terminate();
           continue;
         }
+        cork(connection.ws);
         connection.ws.send(encoded, { binary: false });
       }
     }
@@ -296,6 +333,27 @@ export function createBroadcastServer(options: BroadcastOptions): BroadcastServe
       return () => listeners.delete(listener);
     },
     connectionCount: () => connections.size,
+    tag(socketId, tag) {
+      const connection = connections.get(socketId);
+      if (!connection) return false;
+      connection.tags.add(tag);
+      let set = tagged.get(tag);
+      if (!set) tagged.set(tag, (set = new Set()));
+      set.add(connection);
+      return true;
+    },
+    closeTagged(tags, code, reason) {
+      for (const tag of tags) {
+        for (const connection of tagged.get(tag) ?? []) {
+          // Nothing more reaches it while the closing handshake runs.
+          for (const channel of [...connection.channels]) unsubscribe(connection, channel);
+          connection.ws.close(code, reason);
+        }
+      }
+    },
+    unsubscribeTagged(tag, channel) {
+      for (const connection of tagged.get(tag) ?? []) unsubscribe(connection, channel);
+    },
     async close() {
       closing = true;
       clearInterval(sweep);

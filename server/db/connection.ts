@@ -1,12 +1,31 @@
+import { chmodSync, closeSync, existsSync, openSync } from "node:fs";
 import Database from "better-sqlite3";
 import type { Config } from "../config.ts";
 
 export type Db = Database.Database;
 
+/** How long a write waits for another writer's lock before it gives up with SQLITE_BUSY. */
+export const BUSY_TIMEOUT_MS = 250;
+
+/** The database and its journals hold password hashes and every message: the owner's alone. */
+function ownerOnly(file: string): void {
+  for (const path of [file, `${file}-wal`, `${file}-shm`, `${file}-journal`]) {
+    if (existsSync(path)) chmodSync(path, 0o600);
+  }
+}
+
 export function openDatabase(config: Pick<Config, "databaseFile">): Db {
-  const db = new Database(config.databaseFile);
-  if (config.databaseFile !== ":memory:") db.pragma("journal_mode = WAL");
+  const file = config.databaseFile;
+  const onDisk = file !== ":memory:";
+  if (onDisk && !existsSync(file)) closeSync(openSync(file, "a", 0o600));
+  const db = new Database(file);
+  if (onDisk) db.pragma("journal_mode = WAL");
   db.pragma("foreign_keys = ON");
-  db.pragma("busy_timeout = 5000");
+  db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
+  if (onDisk) ownerOnly(file);
   return db;
 }
+
+/** A write refused because another connection holds the lock: worth retrying, not a fault. */
+export const isBusy = (error: unknown) =>
+  /^SQLITE_(BUSY|LOCKED)/.test(String((error as { code?: unknown } | null)?.code ?? ""));

@@ -1,10 +1,22 @@
 import type { FastifyInstance } from "fastify";
+import { isIP } from "node:net";
+import { ApiError } from "../api/http.ts";
 import { record } from "../api/http-validation.ts";
+import { isLoopback } from "../config.ts";
 
 const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
 /** The development mailbox: the e-mails the server would have sent, newest first. */
 export async function devRoutes(app: FastifyInstance): Promise<void> {
+  // A web page on another site can point its own name at 127.0.0.1 (DNS rebinding); the name it
+  // sends in Host is still its own, so only loopback names (or, when allowed, bare addresses) pass.
+  app.addHook("onRequest", async (request) => {
+    const host = request.hostname;
+    if (isLoopback(host)) return;
+    if (app.config.mailboxBeyondLoopback && isIP(host.replace(/^\[(.*)\]$/, "$1"))) return;
+    throw new ApiError(403, "The development mailbox answers only on this machine's own address.");
+  });
+
   const wanted = (query: unknown) => {
     const to = record(query).to;
     return typeof to === "string" && to ? to : undefined;

@@ -81,36 +81,88 @@ export function pcm(from: number, count: number): Buffer {
 
 const LEAD_SECONDS = 2;
 const TICK_MS = 250;
+/** A listener this far behind (about 12 s of sound) is not listening; it is dropped. */
+const MAX_BEHIND_BYTES = 512 * 1024;
 
-/** The live stream from the tune's current position, paced at playing speed with a short lead. */
-export function radioStream(now: () => number = Date.now): Readable {
-  const startedAt = now();
-  const start = Math.floor((startedAt / 1000) * SAMPLE_RATE);
-  const limit = DATA_BYTES / 2;
-  let sent = 0;
-  const stream = new Readable({
-    read() {},
-    destroy(error, callback) {
-      clearInterval(timer);
-      callback(error);
-    },
-  });
-  const top = () => {
-    const due = Math.min(
-      limit,
-      Math.floor(((now() - startedAt) / 1000 + LEAD_SECONDS) * SAMPLE_RATE),
-    );
-    if (due > sent) {
-      stream.push(pcm(start + sent, due - sent));
-      sent = due;
-    }
-    if (sent >= limit) {
-      clearInterval(timer);
-      stream.push(null);
-    }
+export interface Station {
+  /** A listener's stream: the header, a short lead, then the tune at playing speed. */
+  listen(): Readable;
+  listenerCount(): number;
+  close(): void;
+}
+
+interface Listener {
+  stream: Readable;
+  sent: number;
+}
+
+/**
+ * The one radio of the server: every stretch of the tune is computed once and the same bytes go
+ * to every listener, so a crowd of listeners costs socket writes, not sound synthesis.
+ */
+export function createStation(now: () => number = Date.now): Station {
+  const listeners = new Set<Listener>();
+  /** Computed sound from about now to the lead ahead, oldest first. */
+  let ahead: { from: number; data: Buffer }[] = [];
+  let produced = 0;
+  let timer: NodeJS.Timeout | undefined;
+
+  const send = (listener: Listener, data: Buffer) => {
+    if (listener.stream.readableLength > MAX_BEHIND_BYTES) return void listener.stream.destroy();
+    const part = data.subarray(0, DATA_BYTES - listener.sent);
+    listener.sent += part.length;
+    listener.stream.push(part);
+    if (listener.sent < DATA_BYTES) return;
+    listeners.delete(listener);
+    listener.stream.push(null);
   };
-  const timer = setInterval(top, TICK_MS);
-  stream.push(wavHeader());
-  top();
-  return stream;
+
+  const tick = () => {
+    const position = Math.floor((now() / 1000) * SAMPLE_RATE);
+    // After a quiet spell the tune goes on from where it is now, not where it stopped.
+    if (produced < position) produced = position;
+    ahead = ahead.filter((chunk) => chunk.from + chunk.data.length / 2 > position);
+    const due = position + LEAD_SECONDS * SAMPLE_RATE;
+    if (due <= produced) return;
+    const chunk = { from: produced, data: pcm(produced, due - produced) };
+    produced = due;
+    ahead.push(chunk);
+    for (const listener of listeners) send(listener, chunk.data);
+  };
+
+  const stop = () => {
+    clearInterval(timer);
+    timer = undefined;
+    ahead = [];
+  };
+
+  return {
+    listen() {
+      const listener: Listener = {
+        sent: 0,
+        stream: new Readable({
+          read() {},
+          destroy(error, callback) {
+            listeners.delete(listener);
+            if (listeners.size === 0) stop();
+            callback(error);
+          },
+        }),
+      };
+      if (!timer) {
+        timer = setInterval(tick, TICK_MS);
+        timer.unref();
+      }
+      tick();
+      listener.stream.push(wavHeader());
+      for (const chunk of ahead) send(listener, chunk.data);
+      listeners.add(listener);
+      return listener.stream;
+    },
+    listenerCount: () => listeners.size,
+    close() {
+      for (const listener of [...listeners]) listener.stream.destroy();
+      stop();
+    },
+  };
 }

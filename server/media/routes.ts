@@ -1,7 +1,8 @@
 import type { FastifyInstance } from "fastify";
+import { ApiError } from "../api/http.ts";
 import { record } from "../api/http-validation.ts";
 import { avatarSvg } from "./avatars.ts";
-import { radioStream } from "./radio.ts";
+import { createStation } from "./radio.ts";
 
 const SEED_LENGTH = 200;
 
@@ -23,9 +24,25 @@ export async function mediaRoutes(app: FastifyInstance): Promise<void> {
     "Accept-Ranges": "none",
   };
   app.head("/radio/stream", async (_request, reply) => reply.headers(radioHeaders).send());
+  const station = createStation();
+  app.addHook("onClose", async () => station.close());
+  const { total, perAddress } = app.config.radioListeners;
+  const byAddress = new Map<string, number>();
   app.get("/radio/stream", { exposeHeadRoute: false }, async (request, reply) => {
-    const stream = radioStream();
-    request.raw.once("close", () => stream.destroy());
+    const address = request.ip;
+    const mine = byAddress.get(address) ?? 0;
+    if (mine >= perAddress || station.listenerCount() >= total) {
+      reply.header("Retry-After", "30");
+      throw new ApiError(503, "The radio has as many listeners as it can take. Try again soon.");
+    }
+    byAddress.set(address, mine + 1);
+    const stream = station.listen();
+    request.raw.once("close", () => {
+      stream.destroy();
+      const left = (byAddress.get(address) ?? 1) - 1;
+      if (left > 0) byAddress.set(address, left);
+      else byAddress.delete(address);
+    });
     return reply.headers(radioHeaders).send(stream);
   });
 }

@@ -1,6 +1,6 @@
 import { io as connect, type Socket } from "socket.io-client";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { startHarness, type Harness } from "../broadcast/testHarness.ts";
+import { startHarness, type Harness } from "../test/broadcast.ts";
 
 let harness: Harness;
 const sockets: Socket[] = [];

@@ -15,6 +15,8 @@ export interface PresenceOptions {
   /** The user an access token belongs to, or null when it is unknown or revoked. */
   tokenToUserId(token: string): Answer<UserId | null>;
   audience: Audience;
+  /** What names the session a token opens, so that its end closes the connections opened with it. */
+  sessionKey?(token: string): string;
   log?: { error: (details: object, message: string) => void };
   /** Passed to socket.io, for example `cors` or an adapter's needs. */
   io?: Partial<ServerOptions>;
@@ -30,6 +32,8 @@ export interface PresenceServer {
   mirror(publication: Publication): Promise<void>;
   /** Ends every presence connection of a user, for example when their tokens are revoked. */
   disconnectUser(userId: UserId): void;
+  /** Ends the presence connections opened with any of these sessions. */
+  disconnectSessions(sessionKeys: string[]): void;
   close(): void;
 }
 
@@ -48,6 +52,7 @@ export function channelAudience(members: {
 }
 
 const userRoom = (userId: UserId) => `user:${userId}`;
+const sessionRoom = (key: string) => `session:${key}`;
 
 function handshakeToken(handshake: {
   headers: Record<string, unknown>;
@@ -102,12 +107,15 @@ export function createPresenceServer(
     }
     if (userId === null) return next(new Error("Unauthenticated"));
     socket.data.userId = String(userId);
+    if (options.sessionKey && token !== null) socket.data.session = options.sessionKey(token);
     next();
   });
 
   io.on("connection", (socket) => {
     const userId: string = socket.data.userId;
     void socket.join(userRoom(userId));
+    const session: unknown = socket.data.session;
+    if (typeof session === "string") void socket.join(sessionRoom(session));
     const count = (connectionsByUser.get(userId) ?? 0) + 1;
     connectionsByUser.set(userId, count);
     if (count === 1) changed(userId, true);
@@ -143,6 +151,9 @@ export function createPresenceServer(
     },
     disconnectUser(userId) {
       io.in(userRoom(userId)).disconnectSockets(true);
+    },
+    disconnectSessions(sessionKeys) {
+      if (sessionKeys.length > 0) io.in(sessionKeys.map(sessionRoom)).disconnectSockets(true);
     },
     close() {
       io.disconnectSockets(true);

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { freshClient } from "../test/app";
-import { fakeServer, settle } from "../test/fakeServer";
+import { fakeServer, settle, settleAll } from "../test/fakeServer";
 import RegisterPage from "./RegisterPage.vue";
 import { mountScreen, typeInto } from "../test/mountScreen";
 
@@ -8,7 +8,7 @@ type Wrapper = Awaited<ReturnType<typeof mountScreen>>["wrapper"];
 
 const submit = async (wrapper: Wrapper) => {
   await wrapper.find("form").trigger("submit");
-  for (let i = 0; i < 4; i++) await settle();
+  await settleAll();
 };
 
 async function chooseGender(wrapper: Wrapper, label: string) {

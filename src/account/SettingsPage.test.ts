@@ -4,7 +4,7 @@ import { writeStored } from "../api/storage";
 import { useAuthStore } from "../auth";
 import type { User } from "#contract/users";
 import { freshClient } from "../test/app";
-import { fakeServer, settle } from "../test/fakeServer";
+import { fakeServer, settle, settleAll } from "../test/fakeServer";
 import { mountScreen } from "../test/mountScreen";
 
 const alice: User = { id: 1, name: "Alice", bio: "Hi there", gender: "female", address: "Oslo" };
@@ -25,9 +25,7 @@ const field = (name: string) =>
   document.querySelector<HTMLInputElement | HTMLTextAreaElement>(
     `.q-dialog [data-test="${name}"]`,
   )!;
-const settled = async () => {
-  for (let i = 0; i < 5; i++) await settle();
-};
+const settled = settleAll;
 
 async function type(name: string, value: string) {
   const input = field(name);

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { writeStored } from "../api/storage";
 import { freshClient } from "../test/app";
-import { fakeServer, settle } from "../test/fakeServer";
+import { fakeServer, settleAll } from "../test/fakeServer";
 import ForgetPasswordPage from "./ForgetPasswordPage.vue";
 import OtpVerificationPage from "./OtpVerificationPage.vue";
 import ResetPasswordPage from "./ResetPasswordPage.vue";
@@ -9,9 +9,7 @@ import { mountScreen, typeInto } from "../test/mountScreen";
 
 type Wrapper = Awaited<ReturnType<typeof mountScreen>>["wrapper"];
 
-const settled = async () => {
-  for (let i = 0; i < 4; i++) await settle();
-};
+const settled = settleAll;
 const submit = async (wrapper: Wrapper) => {
   await wrapper.find("form").trigger("submit");
   await settled();

@@ -251,3 +251,22 @@ export function ResourceStore<T extends { id?: Id } = FormRecord>(resource: stri
     $q,
   };
 }
+
+/**
+ * The members an owning store hands on to its screens: every one but the single-record loads,
+ * the drop-down update and the path prefix, with the resource name as `storeUrl`.
+ */
+export function ownedResource<T extends { id?: Id } = FormRecord>(resource: string) {
+  const members: Partial<ReturnType<typeof ResourceStore<T>>> = ResourceStore<T>(resource);
+  delete members.fetchDataById;
+  delete members.fetchDataBySlug;
+  delete members.updateDropDown;
+  delete members.prefix;
+  return {
+    ...(members as Omit<
+      ReturnType<typeof ResourceStore<T>>,
+      "fetchDataById" | "fetchDataBySlug" | "updateDropDown" | "prefix"
+    >),
+    storeUrl: resource,
+  };
+}

@@ -1,11 +1,14 @@
 import type { FeatureRoutes } from "../api/navigation";
-import { placeholder } from "../ui/placeholder";
 
 export const economyRoutes: FeatureRoutes = {
   main: [
-    { path: "/leaderboard", name: "leaderboard", ...placeholder("LeaderboardPage") },
-    { path: "watch-earn", name: "watch_and_earn", ...placeholder("WatchAndEarnPage") },
-    { path: "/redeem", name: "redeem", ...placeholder("RedeemPage") },
-    { path: "/gifts", name: "gifts", ...placeholder("GiftStorePage") },
+    { path: "/leaderboard", name: "leaderboard", component: () => import("./LeaderboardPage.vue") },
+    {
+      path: "/watch-earn",
+      name: "watch_and_earn",
+      component: () => import("./WatchAndEarnPage.vue"),
+    },
+    { path: "/redeem", name: "redeem", component: () => import("./RedeemPage.vue") },
+    { path: "/gifts", name: "gifts", component: () => import("./GiftStorePage.vue") },
   ],
 };

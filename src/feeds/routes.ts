@@ -1,9 +1,8 @@
 import type { FeatureRoutes } from "../api/navigation";
-import { placeholder } from "../ui/placeholder";
 
 export const feedRoutes: FeatureRoutes = {
   main: [
-    { path: "/feeds", name: "feeds", ...placeholder("FeedPage") },
-    { path: "/new-feed", name: "new_feed", ...placeholder("NewFeedPage") },
+    { path: "/feeds", name: "feeds", component: () => import("./FeedPage.vue") },
+    { path: "/new-feed", name: "new_feed", component: () => import("./NewFeedPage.vue") },
   ],
 };

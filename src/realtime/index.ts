@@ -1,4 +1,4 @@
-export { default as SecondaryHeader } from "./SecondaryHeader.vue";
 export { usePopupStore } from "./popupStore";
+export { default as SecondaryHeader } from "./SecondaryHeader.vue";
 export { usePusherStore } from "./pusherStore";
 export type { Channel } from "./openChannels";

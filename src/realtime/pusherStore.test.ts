@@ -3,7 +3,7 @@ import { readStored, writeStored } from "../api/storage";
 import { useAuthStore } from "../auth";
 import { router } from "../api/navigation";
 import { useChatStore } from "../chat";
-import { fakeServer, settle } from "../test/fakeServer";
+import { fakeServer, settle, settleAll } from "../test/fakeServer";
 import { useFriendStore } from "../social";
 import type { Channel } from "./openChannels";
 import { usePopupStore } from "./popupStore";
@@ -23,7 +23,7 @@ const room = (id: number) => `private-chat-room.${id}`;
 
 /** Lets the lazily loaded client arrive and the subscriptions that wait for it happen. */
 async function connected() {
-  for (let i = 0; i < 5; i++) await settle();
+  await settleAll();
   return FakePusher.instances[0];
 }
 

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import { readStored, writeStored } from "../api/storage";
 import { useAuthStore } from "../auth";
 import { useChatStore } from "../chat";
-import { fakeServer, settle } from "../test/fakeServer";
+import { fakeServer, settle, settleAll } from "../test/fakeServer";
 import { usePusherStore } from "./pusherStore";
 import { useSocketStore } from "./socketStore";
 import { alice, FakeSocket, freshRealtimeClient, signedInAt } from "../test/realtimeFakes";
@@ -11,7 +11,7 @@ vi.mock("pusher-js", async () => (await import("../test/realtimeFakes")).pusherM
 vi.mock("socket.io-client", async () => (await import("../test/realtimeFakes")).socketModule);
 
 async function opened() {
-  for (let i = 0; i < 5; i++) await settle();
+  await settleAll();
   return FakeSocket.instances.at(-1)!;
 }
 

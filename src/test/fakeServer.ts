@@ -1,4 +1,5 @@
 import { vi } from "vitest";
+import { flushPromises } from "@vue/test-utils";
 
 export interface SeenRequest {
   method: string;
@@ -62,3 +63,9 @@ export function fakeServer(routes: Record<string, Handler | FakeReply> = {}) {
 
 /** Lets pending promise callbacks and fake-fetch replies run. */
 export const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+/** Lets modules loaded on demand arrive and everything waiting on them and on replies run. */
+export async function settleAll(): Promise<void> {
+  await vi.dynamicImportSettled();
+  await flushPromises();
+}

@@ -1,16 +1,18 @@
 import { expect, test } from "./fixtures.ts";
-import { openSideMenu } from "./helpers/account.ts";
+import { openSideMenu, sideMenu } from "./helpers/account.ts";
 import { signIn } from "./helpers/auth.ts";
 
 test("on a phone the side menu lies over the page and closes when a destination opens", async ({
   page,
 }) => {
   await signIn(page, "alice");
-  const drawer = page.locator(".q-drawer");
+  const drawer = sideMenu(page);
   await expect(drawer).toBeHidden();
 
   const menu = await openSideMenu(page);
-  await expect(page.locator(".q-drawer__backdrop")).toBeVisible();
+  const menuBox = await menu.boundingBox();
+  const pageBox = await page.getByRole("main").boundingBox();
+  expect(pageBox!.x).toBeLessThan(menuBox!.x + menuBox!.width);
   await menu.getByRole("link", { name: "Search" }).click();
 
   await expect(page).toHaveURL(/\/search$/);
@@ -21,11 +23,10 @@ test("on a wide screen the side menu starts open beside the page", async ({ page
   await page.setViewportSize({ width: 1280, height: 800 });
   await signIn(page, "alice");
 
-  const drawer = page.locator(".q-drawer");
+  const drawer = sideMenu(page);
   await expect(drawer).toBeVisible();
-  await expect(page.locator(".q-drawer__backdrop")).toBeHidden();
   const drawerBox = await drawer.boundingBox();
-  const pageBox = await page.locator(".q-page-container > .q-page").first().boundingBox();
+  const pageBox = await page.getByRole("main").boundingBox();
   expect(pageBox!.x).toBeGreaterThanOrEqual(drawerBox!.x + drawerBox!.width - 1);
 
   await drawer.getByRole("link", { name: "Search" }).click();

@@ -1,5 +1,10 @@
 import { expect, test } from "./fixtures.ts";
-import { openSideMenu, signInThroughForm, verifiedPerson } from "./helpers/account.ts";
+import {
+  animationsDone,
+  openSideMenu,
+  signInThroughForm,
+  verifiedPerson,
+} from "./helpers/account.ts";
 import { signIn } from "./helpers/auth.ts";
 
 const onePixelPng = Buffer.from(
@@ -80,13 +85,13 @@ test.describe("screens at a phone size", () => {
       "complete",
       true,
     );
-    await expect(page.locator(".q-drawer-container [class*='q-transition--']")).toHaveCount(0);
+    await animationsDone(page);
     await page.screenshot({ path: "docs/screenshots/home-menu.png" });
 
     await page.goto("/settings");
     await page.getByText("Account Info").click();
     await expect(page.getByRole("dialog").getByLabel("Name")).toHaveValue(/.+/);
-    await expect(page.locator(".q-dialog [class*='q-transition--']")).toHaveCount(0);
+    await animationsDone(page);
     await page.screenshot({ path: "docs/screenshots/settings-dialog.png" });
   });
 });

@@ -246,11 +246,25 @@ describe("password recovery", () => {
     expect(reused.status).toBe(422);
   });
 
-  it("refuses an unknown address and an expired reset token", async () => {
-    const unknown = await server.post("/api/forgot-password", { email: "ghost@nowhere.example" });
-    expect(unknown.status).toBe(422);
-    expect(unknown.body.errors?.email).toBeDefined();
+  it("answers an unknown address as it answers a known one, and mails only the known one", async () => {
+    const { email: known } = await server.createVerifiedUser("recover3");
+    const ghost = "ghost@nowhere.example";
+    const mailed = (await server.mailbox(known)).length;
+    const replies = [];
+    for (const email of [known, ghost, known, ghost]) {
+      const reply = await server.post("/api/forgot-password", { email });
+      replies.push({ status: reply.status, body: reply.body, email });
+    }
+    for (const { status, body, email } of replies) {
+      expect(status).toBe(200);
+      expect(body).toEqual({ message: `If an account uses ${email}, we sent a code to it.` });
+    }
+    // The second ask fell within the resend cooldown: no new code, and no different answer.
+    expect(await server.mailbox(known)).toHaveLength(mailed + 1);
+    expect(await server.mailbox(ghost)).toEqual([]);
+  });
 
+  it("refuses an expired reset token", async () => {
     const { email } = await server.createVerifiedUser("recover2");
     await server.post("/api/forgot-password", { email });
     const checked = await server.post<{ token: string }>("/api/verify-forget-password", {
@@ -385,16 +399,51 @@ describe("rate limits", () => {
     expect(other.status).toBe(200);
   });
 
-  it("limits asking for recovery codes", async () => {
+  it("limits asking for recovery codes per client address, across every address asked for", async () => {
     const { max } = limited.app.config.rateLimits.forgotPassword;
     const statuses: number[] = [];
     for (let i = 0; i <= max; i++) {
-      limited.clock.advance(limited.app.config.otpResendCooldownMs);
-      statuses.push(
-        (await limited.post("/api/forgot-password", { email: "bob@example.com" })).status,
-      );
+      const email = i % 2 ? "bob@example.com" : `nobody${i}@nowhere.example`;
+      statuses.push((await limited.post("/api/forgot-password", { email })).status);
     }
     expect(statuses.slice(0, max).every((status) => status === 200)).toBe(true);
     expect(statuses[max]).toBe(429);
+  });
+});
+
+describe("guessing at accounts from many addresses", () => {
+  let limited: TestServer;
+  beforeAll(async () => {
+    limited = await startTestServer({
+      realRateLimits: true,
+      trustProxy: true,
+      rateLimitOverrides: {
+        login: { max: 4, windowMs: 60_000 },
+        loginAddress: { max: 6, windowMs: 60_000 },
+      },
+    });
+  });
+  afterAll(() => limited.close());
+  const from = (address: string) => ({ headers: { "X-Forwarded-For": address } });
+  const login = (email: string, address: string, password = "guess") =>
+    limited.post("/api/login", { email, password }, from(address));
+
+  it("counts an account's username and e-mail forms as one, whatever address they come from", async () => {
+    const tries = ["alice", "alice@example.com", "ALICE@example.com ", "alice"];
+    for (const [i, email] of tries.entries()) {
+      expect((await login(email, `203.0.113.${i + 1}`)).status).toBe(422);
+    }
+    const blocked = await login("alice@example.com", "198.51.100.7", DEMO_PASSWORD);
+    expect(blocked.status).toBe(429);
+    expect(blocked.body.token).toBeUndefined();
+    expect((await login("bob", "198.51.100.7", DEMO_PASSWORD)).status).toBe(200);
+  });
+
+  it("counts one address across every account it tries", async () => {
+    const statuses = [];
+    for (let i = 0; i < 7; i++) statuses.push((await login(`guess${i}`, "192.0.2.50")).status);
+    expect(statuses.slice(0, 6)).toEqual(Array(6).fill(422));
+    expect(statuses[6]).toBe(429);
+    expect((await login("guess-other", "192.0.2.51")).status).toBe(422);
   });
 });

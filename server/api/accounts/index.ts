@@ -3,12 +3,13 @@ import { profileChanged } from "../../activity/notify.ts";
 import { ApiError, conflict, invalid, invalidField } from "../http.ts";
 import { ACCOUNT_SUSPENDED, requireSignedIn, requireUser, signedIn } from "../http-auth.ts";
 import { readForm } from "../http-form.ts";
-import { rateLimited } from "../http-limits.ts";
+import { limitedBy, rateLimited, perUser } from "../http-limits.ts";
 import { examine, oneOf, text, validate } from "../http-validation.ts";
 import { storePicture } from "../uploads/store.ts";
 import { consumeCode, consumeResetToken, issueResetToken, sendCode } from "./codes.ts";
 import { DUMMY_HASH, hashPassword, verifyPassword } from "./passwords.ts";
-import { issueToken, revokeTokens } from "./tokens.ts";
+import { endAccess } from "./sessions.ts";
+import { issueToken } from "./tokens.ts";
 import { findUser, findUserByLogin, ownUser, type UserRow } from "./users.ts";
 
 export const GENDERS = ["male", "female", "other"] as const;
@@ -29,11 +30,15 @@ export default async function accounts(app: FastifyInstance): Promise<void> {
   const now = () => config.clock();
   const iso = () => new Date(now()).toISOString();
   const me = (user: UserRow) => ownUser(db, findUser(db, user.id) ?? user, app.userFacts);
-  const byUser = (request: { user: UserRow | null }) => String(request.user?.id ?? "");
-  /** Counted per account as well as per address, so one busy account does not lock out the rest. */
   const byLogin = (request: { body: unknown }) => {
     const login = (request.body as { email?: unknown } | null)?.email;
     return typeof login === "string" ? login.trim().toLowerCase() : "";
+  };
+  /** The username and the e-mail form of one account count as one, from whatever address. */
+  const byAccount = (request: { body: unknown }) => {
+    const login = byLogin(request);
+    const user = login ? findUserByLogin(db, login) : undefined;
+    return user ? `user:${user.id}` : `login:${login}`;
   };
   /** A new password signs out every other session of the account. */
   const setPassword = db.transaction((userId: number, hash: string, keepTokenId?: number) => {
@@ -42,7 +47,7 @@ export default async function accounts(app: FastifyInstance): Promise<void> {
       iso(),
       userId,
     );
-    revokeTokens(db, userId, now(), keepTokenId);
+    endAccess(app, { userId, keepTokenId });
   });
   const userByEmail = db.prepare<[string], UserRow>("SELECT * FROM users WHERE email = ?");
 
@@ -52,7 +57,12 @@ export default async function accounts(app: FastifyInstance): Promise<void> {
 
   app.post(
     "/login",
-    { preHandler: rateLimited(app, "login", "email", byLogin) },
+    {
+      preHandler: limitedBy(app, "email", [
+        ["loginAddress", (request) => request.ip],
+        ["login", byAccount],
+      ]),
+    },
     async (request) => {
       const form = validate(request.body, {
         email: text({ required: true, max: 255 }),
@@ -119,7 +129,7 @@ export default async function accounts(app: FastifyInstance): Promise<void> {
 
   app.post(
     "/verify-otp",
-    { preHandler: [requireSignedIn, rateLimited(app, "verifyOtp", "token", byUser)] },
+    { preHandler: [requireSignedIn, rateLimited(app, "verifyOtp", "token", perUser)] },
     async (request) => {
       const user = signedIn(request);
       const { token } = validate(request.body, { token: text({ required: true, max: 20 }) });
@@ -137,7 +147,7 @@ export default async function accounts(app: FastifyInstance): Promise<void> {
 
   app.post(
     "/resend-otp",
-    { preHandler: [requireSignedIn, rateLimited(app, "resendOtp", "token", byUser)] },
+    { preHandler: [requireSignedIn, rateLimited(app, "resendOtp", "token", perUser)] },
     async (request) => {
       const user = signedIn(request);
       if (user.email_verified_at) {
@@ -150,15 +160,20 @@ export default async function accounts(app: FastifyInstance): Promise<void> {
 
   app.post(
     "/forgot-password",
-    { preHandler: rateLimited(app, "forgotPassword", "email", byLogin) },
+    // Per client address across every address asked for: one client cannot sweep a list.
+    { preHandler: rateLimited(app, "forgotPassword", "email") },
     async (request) => {
       const { email } = validate(request.body, {
         email: text({ required: true, max: 255, email: true }),
       });
+      // The same answer whether or not an account uses the address, so it tells nobody which do.
       const user = userByEmail.get(email);
-      if (!user) throw invalidField("email", "We can't find a user with that email address.");
-      sendCode(app, user, "reset_password", "email");
-      return { message: `We sent a code to ${user.email}.` };
+      try {
+        if (user) sendCode(app, user, "reset_password", "email");
+      } catch (error) {
+        if (!(error instanceof ApiError && error.status === 429)) throw error;
+      }
+      return { message: `If an account uses ${email}, we sent a code to it.` };
     },
   );
 

@@ -14,19 +14,63 @@ export function issueToken(db: Db, userId: number, now: number): string {
   return token;
 }
 
-export function tokenOwner(db: Db, token: string): { tokenId: number; userId: number } | undefined {
+/** The owner of a token that is neither revoked nor issued before `issuedAfter` (epoch ms). */
+export function tokenOwner(
+  db: Db,
+  token: string,
+  issuedAfter: number,
+): { tokenId: number; userId: number } | undefined {
   return db
-    .prepare<[string], { tokenId: number; userId: number }>(
-      "SELECT id AS tokenId, user_id AS userId FROM access_tokens WHERE token_hash = ? AND revoked_at IS NULL",
+    .prepare<[string, string], { tokenId: number; userId: number }>(
+      `SELECT id AS tokenId, user_id AS userId FROM access_tokens
+       WHERE token_hash = ? AND revoked_at IS NULL AND created_at > ?`,
     )
-    .get(sha256(token));
+    .get(sha256(token), new Date(issuedAfter).toISOString());
 }
 
-/** Revokes every token of the user but the one given (none given: all of them). */
-export function revokeTokens(db: Db, userId: number, now: number, keepTokenId?: number): void {
-  db.prepare(
-    "UPDATE access_tokens SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL AND id IS NOT ?",
-  ).run(new Date(now).toISOString(), userId, keepTokenId ?? null);
+/**
+ * Revokes every token of the user but the one given (none given: all of them), and answers
+ * their hashes: the keys of the sessions whose live connections must close too.
+ */
+export function revokeTokens(db: Db, userId: number, now: number, keepTokenId?: number): string[] {
+  return db
+    .prepare<[string, number, number | null], { token_hash: string }>(
+      `UPDATE access_tokens SET revoked_at = ?
+       WHERE user_id = ? AND revoked_at IS NULL AND id IS NOT ? RETURNING token_hash`,
+    )
+    .all(new Date(now).toISOString(), userId, keepTokenId ?? null)
+    .map((row) => row.token_hash);
+}
+
+/** Revokes one token; answers its session key, or nothing when it was revoked already. */
+export function revokeToken(db: Db, tokenId: number, now: number): string[] {
+  return db
+    .prepare<[string, number], { token_hash: string }>(
+      "UPDATE access_tokens SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL RETURNING token_hash",
+    )
+    .all(new Date(now).toISOString(), tokenId)
+    .map((row) => row.token_hash);
+}
+
+/** Marks the tokens issued before `issuedBefore` revoked; answers their session keys. */
+export function expireTokens(db: Db, issuedBefore: number, now: number): string[] {
+  return db
+    .prepare<[string, string], { token_hash: string }>(
+      `UPDATE access_tokens SET revoked_at = ?
+       WHERE revoked_at IS NULL AND created_at <= ? RETURNING token_hash`,
+    )
+    .all(new Date(now).toISOString(), new Date(issuedBefore).toISOString())
+    .map((row) => row.token_hash);
+}
+
+/** Every token the user was ever issued, revoked or not, as session keys. */
+export function sessionKeysOf(db: Db, userId: number): string[] {
+  return db
+    .prepare<[number], { token_hash: string }>(
+      "SELECT token_hash FROM access_tokens WHERE user_id = ?",
+    )
+    .all(userId)
+    .map((row) => row.token_hash);
 }
 
 /** The bearer token of an `Authorization` header, or undefined. */

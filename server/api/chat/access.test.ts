@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { startTestServer, type TestServer } from "../../test/harness.ts";
 import { channelAccess, channelMembers } from "./access.ts";
-import { idOf } from "./testing.ts";
+import { idOf } from "../../test/publisher.ts";
 
 let server: TestServer;
 beforeAll(async () => {

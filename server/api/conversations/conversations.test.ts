@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it } from "vitest";
 import type { ChatMessage } from "#contract/chat";
 import type { Conversation } from "#contract/conversations";
 import type { TestServer } from "../../test/harness.ts";
-import { idOf, unverifiedToken, watchedServer } from "../chat/testing.ts";
+import { idOf, unverifiedToken, watchedServer } from "../../test/publisher.ts";
 
 const watched = watchedServer();
 const { sent, online } = watched;

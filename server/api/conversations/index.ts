@@ -5,6 +5,7 @@ import { notifyUser, privateConversationChannel, publishToChannel } from "../cha
 import { friendOf } from "../chat/people.ts";
 import { invalidField, notFound } from "../http.ts";
 import { requireUser, signedIn } from "../http-auth.ts";
+import { limitedBy, perUser } from "../http-limits.ts";
 import { integer, pathId, text, validate } from "../http-validation.ts";
 import {
   conversationBetween,
@@ -78,43 +79,47 @@ export default async function conversations(app: FastifyInstance): Promise<void>
     return { data: { last_message_seen: true } };
   });
 
-  app.post("/conversations/send-message", async (request) => {
-    const user = signedIn(request);
-    const form = validate(request.body, {
-      conversation_id: integer({ required: true, min: 1 }),
-      // Blanks alone are a message here, as typed.
-      message: text({ required: true, max: MESSAGE_MAX, keepBlanks: true }),
-    });
-    const conversation = memberConversation(db, form.conversation_id, user.id);
-    const receiverId = otherMember(conversation, user.id);
-    const now = iso();
-    const message = db.transaction(() => {
-      const stored = storeMessage(db, conversation, user, form.message, now);
-      markOpened(db, conversation.id, user.id, now, stored.id);
-      return stored.message;
-    })();
-    await publishToChannel(app, privateConversationChannel(conversation.id), MESSAGE_EVENT, {
-      data: message,
-    });
-    if (!hasOpened(db, conversation.id, receiverId)) {
-      const sender = friendOf(app, user);
-      await notifyUser(app, receiverId, {
-        type: "message_request",
-        name: conversationChannel(conversation.id),
-        chatInfo: {
-          chatRoomId: conversation.id,
-          receiver_id: user.id,
-          name: sender.name,
-          image: sender.avatar,
-          type: "private",
-        },
-        conversation_object: conversationRecords(
-          app,
-          [memberConversation(db, conversation.id, receiverId)],
-          receiverId,
-        )[0],
+  app.post(
+    "/conversations/send-message",
+    { preHandler: limitedBy(app, "message", [["privateMessage", perUser]]) },
+    async (request) => {
+      const user = signedIn(request);
+      const form = validate(request.body, {
+        conversation_id: integer({ required: true, min: 1 }),
+        // Blanks alone are a message here, as typed.
+        message: text({ required: true, max: MESSAGE_MAX, keepBlanks: true }),
       });
-    }
-    return { data: message };
-  });
+      const conversation = memberConversation(db, form.conversation_id, user.id);
+      const receiverId = otherMember(conversation, user.id);
+      const now = iso();
+      const message = db.transaction(() => {
+        const stored = storeMessage(db, conversation, user, form.message, now);
+        markOpened(db, conversation.id, user.id, now, stored.id);
+        return stored.message;
+      })();
+      await publishToChannel(app, privateConversationChannel(conversation.id), MESSAGE_EVENT, {
+        data: message,
+      });
+      if (!hasOpened(db, conversation.id, receiverId)) {
+        const sender = friendOf(app, user);
+        await notifyUser(app, receiverId, {
+          type: "message_request",
+          name: conversationChannel(conversation.id),
+          chatInfo: {
+            chatRoomId: conversation.id,
+            receiver_id: user.id,
+            name: sender.name,
+            image: sender.avatar,
+            type: "private",
+          },
+          conversation_object: conversationRecords(
+            app,
+            [memberConversation(db, conversation.id, receiverId)],
+            receiverId,
+          )[0],
+        });
+      }
+      return { data: message };
+    },
+  );
 }

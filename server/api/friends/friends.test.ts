@@ -3,7 +3,7 @@ import { beforeAll, describe, expect, it, vi } from "vitest";
 import type { User } from "#contract/users";
 import type { Friend, FriendRequest, PublicProfile } from "#contract/social";
 import type { TestServer } from "../../test/harness.ts";
-import { idOf, unverifiedToken, watchedServer } from "../chat/testing.ts";
+import { idOf, unverifiedToken, watchedServer } from "../../test/publisher.ts";
 
 const watched = watchedServer();
 const { sent, online } = watched;

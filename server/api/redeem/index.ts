@@ -3,17 +3,15 @@ import type { RedeemReply } from "#contract/economy";
 import { profileChanged } from "../../activity/notify.ts";
 import { balance } from "../coins/ledger.ts";
 import { requireUser, signedIn } from "../http-auth.ts";
-import { rateLimited } from "../http-limits.ts";
+import { rateLimited, perUser } from "../http-limits.ts";
 import { text, validate } from "../http-validation.ts";
 import { redeemRechargeToken } from "./tokens.ts";
 
 /** POST "redeem-token": a recharge token's coins onto the signed-in user's balance, once per token. */
 export default async function redeem(app: FastifyInstance): Promise<void> {
-  const byUser = (request: { user: { id: number } | null }) => String(request.user?.id ?? "");
-
   app.post(
     "/redeem-token",
-    { preHandler: [requireUser, rateLimited(app, "redeemToken", "token", byUser)] },
+    { preHandler: [requireUser, rateLimited(app, "redeemToken", "token", perUser)] },
     async (request) => {
       const user = signedIn(request);
       const { token } = validate(request.body, { token: text({ required: true, max: 100 }) });

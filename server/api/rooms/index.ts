@@ -1,8 +1,10 @@
 import type { FastifyInstance } from "fastify";
 import { conflict, forbidden, invalidField, pageEnvelope } from "../http.ts";
 import { requireUser, signedIn } from "../http-auth.ts";
+import { limitedBy, perUser } from "../http-limits.ts";
 import { resourceQuery } from "../http-paging.ts";
 import { integer, pathId, record, text, validate } from "../http-validation.ts";
+import { privateRoomChannel } from "../chat/live.ts";
 import { announceMembership, quotedMessage, roomHistory, sendMemberMessage } from "./messages.ts";
 import {
   categories,
@@ -84,6 +86,8 @@ export default async function rooms(app: FastifyInstance): Promise<void> {
     const { changes } = db
       .prepare("DELETE FROM chat_room_members WHERE room_id = ? AND user_id = ?")
       .run(room.id, user.id);
+    // Whatever the client does with its subscription, the room stops reaching it now.
+    app.realtime.dropChannel(user.id, privateRoomChannel(room.id));
     if (changes) await announceMembership(app, { roomId: room.id, user, joined: false });
     return { data: { joined: false, message: "You have left the chat room." } };
   });
@@ -123,18 +127,22 @@ export default async function rooms(app: FastifyInstance): Promise<void> {
     return { data: roomHistory(db, room.id, user.id, { ...query, limit: query.limit ?? 50 }) };
   });
 
-  app.post<WithId>("/chat-rooms/:id/send-message", async (request) => {
-    const user = signedIn(request);
-    const room = roomOf(request.params);
-    if (!hasJoinedRoom(db, user.id, room.id)) {
-      throw forbidden("Join the chat room before sending messages.");
-    }
-    const body = record(request.body);
-    const { message } = validate(body, {
-      message: text({ required: true, max: MESSAGE_MAX, keepBlanks: true }),
-    });
-    if (!message.trim()) throw invalidField("message", "The message field is required.");
-    const replayTo = quotedMessage(db, room.id, user.id, body.replayTo);
-    return { data: await sendMemberMessage(app, room.id, user, message, replayTo) };
-  });
+  app.post<WithId>(
+    "/chat-rooms/:id/send-message",
+    { preHandler: limitedBy(app, "message", [["roomMessage", perUser]]) },
+    async (request) => {
+      const user = signedIn(request);
+      const room = roomOf(request.params);
+      if (!hasJoinedRoom(db, user.id, room.id)) {
+        throw forbidden("Join the chat room before sending messages.");
+      }
+      const body = record(request.body);
+      const { message } = validate(body, {
+        message: text({ required: true, max: MESSAGE_MAX, keepBlanks: true }),
+      });
+      if (!message.trim()) throw invalidField("message", "The message field is required.");
+      const replayTo = quotedMessage(db, room.id, user.id, body.replayTo);
+      return { data: await sendMemberMessage(app, room.id, user, message, replayTo) };
+    },
+  );
 }

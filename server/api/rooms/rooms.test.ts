@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import type { ChatMessage, ChatRoom, ChatRoomCategory } from "#contract/chat";
 import type { TestServer } from "../../test/harness.ts";
-import { idOf, unverifiedToken, watchedServer } from "../chat/testing.ts";
+import { idOf, unverifiedToken, watchedServer } from "../../test/publisher.ts";
 import {
   onRoomMembership,
   onRoomMessage,

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { UserSummary } from "#contract/users";
 import type { ChatRoom } from "#contract/chat";
 import { startTestServer, type TestServer } from "../../test/harness.ts";
-import { fakePresence, idOf, unverifiedToken } from "../chat/testing.ts";
+import { fakePresence, idOf, unverifiedToken } from "../../test/publisher.ts";
 import { defineRoomCommands, type RoomCommand } from "../rooms/commands.ts";
 
 let server: TestServer;

@@ -3,12 +3,18 @@ import type { FastifyInstance } from "fastify";
 import { invalidField } from "../http.ts";
 import { requireUser, signedIn } from "../http-auth.ts";
 import { readForm } from "../http-form.ts";
+import { limitedBy, perUser } from "../http-limits.ts";
 import { record } from "../http-validation.ts";
-import { storePictures, UPLOADS_PATH } from "./store.ts";
+import { removeUnusedUploads, storePictures, UPLOADS_PATH } from "./store.ts";
 
 /** POST "/api/customer/upload-file": pictures as parts named "files[]". */
 export default async function uploads(app: FastifyInstance): Promise<void> {
-  app.post("/customer/upload-file", { preHandler: requireUser }, async (request) => {
+  const sweep = setInterval(() => removeUnusedUploads(app), 60 * 60_000);
+  sweep.unref();
+  app.addHook("onClose", async () => clearInterval(sweep));
+
+  const preHandler = [requireUser, limitedBy(app, "files", [["upload", perUser]])];
+  app.post("/customer/upload-file", { preHandler }, async (request) => {
     const user = signedIn(request);
     const { files } = await readForm(request);
     const pictures = files.filter((file) => file.field === "files");

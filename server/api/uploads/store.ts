@@ -1,5 +1,5 @@
 import { randomBytes } from "node:crypto";
-import { writeFileSync } from "node:fs";
+import { renameSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import { invalidField } from "../http.ts";
@@ -19,7 +19,7 @@ export interface StoredPicture {
 /** The picture kind of each file, or a 422 on `field` naming the first that is not a picture. */
 export function checkPictures(files: FormFile[], field: string): PictureKind[] {
   return files.map((file) => {
-    const kind = pictureKind(file.data);
+    const kind = pictureKind(file.head);
     if (!kind) {
       throw invalidField(
         field,
@@ -37,17 +37,17 @@ function save(
   kind: PictureKind,
 ): StoredPicture {
   const name = `${randomBytes(16).toString("hex")}.${kind.ext}`;
-  writeFileSync(join(app.config.uploadsDir, name), file.data, { flag: "wx" });
+  renameSync(file.path, join(app.config.uploadsDir, name));
   const { lastInsertRowid } = app.db
     .prepare(
       "INSERT INTO uploads (user_id, file_name, mime_type, size, created_at) VALUES (?, ?, ?, ?, ?)",
     )
-    .run(userId, name, kind.mime, file.data.length, new Date(app.config.clock()).toISOString());
+    .run(userId, name, kind.mime, file.size, new Date(app.config.clock()).toISOString());
   return {
     id: Number(lastInsertRowid),
     url: `${UPLOADS_PATH}/${name}`,
     mime_type: kind.mime,
-    size: file.data.length,
+    size: file.size,
   };
 }
 
@@ -59,6 +59,18 @@ export function storePictures(
   field: string,
 ): StoredPicture[] {
   const kinds = checkPictures(files, field);
+  const { used } = app.db
+    .prepare<[number], { used: number }>(
+      "SELECT COALESCE(SUM(size), 0) AS used FROM uploads WHERE user_id = ?",
+    )
+    .get(userId)!;
+  const quota = app.config.uploadQuotaBytes;
+  if (used + files.reduce((sum, file) => sum + file.size, 0) > quota) {
+    throw invalidField(
+      field,
+      `Your pictures would take more than your ${Math.round(quota / 1024 / 1024)} MiB of storage. Pictures that no post or profile shows are removed after a day.`,
+    );
+  }
   return files.map((file, i) => save(app, userId, file, kinds[i]));
 }
 
@@ -89,4 +101,24 @@ export function uploadAddresses(
     if (!row) throw invalidField(field, `The picture ${id} is not one of your uploads.`);
     return `${UPLOADS_PATH}/${row.file_name}`;
   });
+}
+
+/**
+ * Removes the pictures that no profile, post or gift shows once they are older than the setting
+ * allows (an upload whose post was never written, an avatar since replaced); answers how many.
+ */
+export function removeUnusedUploads(app: FastifyInstance): number {
+  const before = new Date(app.config.clock() - app.config.unusedUploadTtlMs).toISOString();
+  const removed = app.db
+    .prepare<[{ before: string; prefix: string }], { file_name: string }>(
+      `DELETE FROM uploads AS u WHERE created_at < @before
+         AND NOT EXISTS (SELECT 1 FROM users WHERE profile = @prefix || u.file_name)
+         AND NOT EXISTS (SELECT 1 FROM gifts WHERE image_url = @prefix || u.file_name)
+         AND NOT EXISTS (SELECT 1 FROM feeds WHERE instr(images, @prefix || u.file_name) > 0)
+       RETURNING file_name`,
+    )
+    .all({ before, prefix: `${UPLOADS_PATH}/` });
+  for (const { file_name } of removed)
+    rmSync(join(app.config.uploadsDir, file_name), { force: true });
+  return removed.length;
 }

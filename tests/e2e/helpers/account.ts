@@ -41,8 +41,14 @@ export async function signInThroughForm(page: Page, username: string, password: 
   await page.getByRole("button", { name: "Login" }).click();
 }
 
+export const sideMenu = (page: Page) => page.getByRole("complementary", { name: "Main menu" });
+
+/** Waits until nothing on the page moves, so that a screenshot shows the settled screen. */
+export const animationsDone = (page: Page) =>
+  page.waitForFunction(() => document.getAnimations().length === 0);
+
 export async function openSideMenu(page: Page) {
-  const drawer = page.locator(".q-drawer");
+  const drawer = sideMenu(page);
   if (!(await drawer.isVisible())) await page.getByRole("button", { name: "Menu" }).click();
   await expect(drawer).toBeVisible();
   return drawer;

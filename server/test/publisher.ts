@@ -1,8 +1,8 @@
 import { randomBytes } from "node:crypto";
 import type { FastifyInstance } from "fastify";
-import type { Publisher } from "../../broadcast/publisher.ts";
+import type { Publisher } from "../broadcast/publisher.ts";
 import { afterAll, beforeAll, beforeEach } from "vitest";
-import { startTestServer, type TestServer } from "../../test/harness.ts";
+import { startTestServer, type TestServer } from "./harness.ts";
 
 export interface Publication {
   channel: string;

@@ -3,9 +3,13 @@ import type { AddressInfo, Socket } from "node:net";
 import PusherServer from "pusher";
 import Pusher from "pusher-js";
 import { createPresenceServer, channelAudience, type PresenceServer } from "../presence/server.ts";
-import { authorizeChannel, type ChannelAccess } from "./authorize.ts";
-import { bearerToken } from "./bearer.ts";
-import { createBroadcastServer, type BroadcastOptions, type BroadcastServer } from "./server.ts";
+import { authorizeChannel, type ChannelAccess } from "../broadcast/authorize.ts";
+import { bearerToken } from "../broadcast/bearer.ts";
+import {
+  createBroadcastServer,
+  type BroadcastOptions,
+  type BroadcastServer,
+} from "../broadcast/server.ts";
 
 export const APP = {
   appId: "4242",

@@ -1,0 +1,26 @@
+import type { FastifyInstance } from "fastify";
+import { expireTokens, revokeToken, revokeTokens } from "./tokens.ts";
+
+/** One token (a sign-out), or every token of a user but perhaps the one in use (a new password). */
+export type Revocation = { tokenId: number } | { userId: number; keepTokenId?: number };
+
+/**
+ * Access that ends ends everywhere: revokes the tokens and closes at once the broadcast and
+ * presence connections opened with them, with a close code that tells the client not to retry.
+ */
+export function endAccess(app: FastifyInstance, which: Revocation): void {
+  const now = app.config.clock();
+  const keys =
+    "tokenId" in which
+      ? revokeToken(app.db, which.tokenId, now)
+      : revokeTokens(app.db, which.userId, now, which.keepTokenId);
+  app.realtime.endSessions(keys);
+}
+
+/** Revokes the tokens that outlived their lifetime and closes what they opened; answers how many. */
+export function endExpiredAccess(app: FastifyInstance): number {
+  const now = app.config.clock();
+  const keys = expireTokens(app.db, now - app.config.tokenLifetimeMs, now);
+  app.realtime.endSessions(keys);
+  return keys.length;
+}

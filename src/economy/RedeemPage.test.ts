@@ -1,0 +1,73 @@
+import { flushPromises } from "@vue/test-utils";
+import { describe, expect, it } from "vitest";
+import { fakeServer } from "../test/fakeServer";
+import { mountScreen, typeInto } from "../test/mountScreen";
+import { RouterView } from "vue-router";
+import { writeStored } from "../api/storage";
+import { useAuthStore } from "../auth";
+
+const submit = async (wrapper: Awaited<ReturnType<typeof mountScreen>>["wrapper"]) => {
+  await wrapper.find("form").trigger("submit");
+  await flushPromises();
+};
+
+async function openScreen(path: string) {
+  writeStored("access_token", "tok");
+  const screen = await mountScreen(RouterView, path, {}, () => {
+    useAuthStore().user = { id: 1, name: "Alice" };
+  });
+  await flushPromises();
+  return screen;
+}
+
+describe("RedeemPage", () => {
+  it("refuses an empty token and sends nothing", async () => {
+    const server = fakeServer();
+    const { wrapper } = await openScreen("/redeem");
+
+    await submit(wrapper);
+
+    expect(wrapper.text()).toContain("Recharge Token is required");
+    expect(server.to("/redeem-token")).toHaveLength(0);
+  });
+
+  it("keeps a refused token in the field, with the failure toast", async () => {
+    const server = fakeServer({ "POST /redeem-token": { status: 422, body: { errors: {} } } });
+    const { wrapper, toasts } = await openScreen("/redeem");
+
+    await typeInto(wrapper, "token", "MORVIK-USED-0000");
+    await submit(wrapper);
+
+    expect(server.to("/redeem-token").map((r) => r.body)).toEqual([{ token: "MORVIK-USED-0000" }]);
+    expect(toasts()).toEqual([
+      { message: "Token Redeem Failed", color: "negative", position: "bottom" },
+    ]);
+    expect(wrapper.find("input").element.value).toBe("MORVIK-USED-0000");
+    expect(wrapper.text()).toContain("Redeem Recharge Token");
+  });
+
+  it("confirms a redeemed token, fetches the user again, and comes back empty and unmarked", async () => {
+    const server = fakeServer({
+      "POST /redeem-token": { body: { data: { amount: 100, coins: 600 } } },
+      "GET /profile": { body: { data: { id: 1, name: "Alice", coins: 600 } } },
+    });
+    const { wrapper, toasts } = await openScreen("/redeem");
+
+    await typeInto(wrapper, "token", "MORVIK-DEMO-0100");
+    await submit(wrapper);
+
+    expect(wrapper.text()).toContain("Token Redeemed Successfully");
+    expect(toasts()).toEqual([
+      { message: "Token Redeemed Successfully", color: "positive", position: "bottom" },
+    ]);
+    expect(server.to("/profile")).toHaveLength(1);
+
+    await wrapper
+      .findAll("button")
+      .find((b) => b.text() === "Redeem Another")!
+      .trigger("click");
+    await flushPromises();
+    expect(wrapper.find("input").element.value).toBe("");
+    expect(wrapper.text()).not.toContain("Recharge Token is required");
+  });
+});
