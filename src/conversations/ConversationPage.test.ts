@@ -93,6 +93,30 @@ describe("ConversationPage", () => {
     await vi.waitFor(() => expect(rows(wrapper)).toHaveLength(3));
   });
 
+  it("brings the rows up to date when a message arrives on an open conversation", async () => {
+    const { wrapper, server } = await openList();
+    await vi.waitFor(() => expect(rows(wrapper)).toHaveLength(3));
+    const loads = server.to("/conversations/filter").length;
+    const live = usePusherStore();
+    live.channels.push({
+      name: "conversation-message.12",
+      messages: [],
+      new: false,
+      chatInfo: { chatRoomId: 12, type: "private", receiver_id: 4 },
+    });
+    await flushPromises();
+    expect(server.to("/conversations/filter")).toHaveLength(loads);
+    server.on("GET /conversations/filter", {
+      body: { data: [{ ...list[3], last_message: "Now!", last_message_seen: false }] },
+    });
+    live.channels[0].messages.push({ message: "Now!", sender: { id: 4 } });
+    live.channels[0].new = true;
+    await vi.waitFor(() =>
+      expect(rows(wrapper).map((row) => row.text())).toEqual([expect.stringContaining("Now!")]),
+    );
+    expect(rows(wrapper)[0].classes()).toContain("conversation-row--unread");
+  });
+
   it("filters the rows by the receiver's name or the last message as the user types", async () => {
     const { wrapper } = await openList();
     await vi.waitFor(() => expect(rows(wrapper)).toHaveLength(3));

@@ -164,6 +164,27 @@ describe("PrivateChatRoom", () => {
     expect(live.channels[0].messages.map((m) => m.message)).toContain("while away");
   });
 
+  it("marks another conversation unread when its message arrives, never the one on screen", async () => {
+    const requests = server();
+    requests.on("GET /conversations/3/by-receiver", {
+      body: { data: { id: 2, members: [alice, { id: 3, name: "Carol" }] } },
+    });
+    requests.on("GET /conversations/2/get-messages", { body: { data: [] } });
+    const { router } = await openChat("/private-chatroom/3");
+    const live = usePusherStore();
+    await vi.waitFor(() => expect(live.currentChannel?.name).toBe("conversation-message.2"));
+    await router.push("/private-chatroom/2");
+    await vi.waitFor(() => expect(live.currentChannel?.name).toBe("conversation-message.9"));
+    // Conversation 2 is Carol's; the address names Bob, user 2.
+    const carols = { ...fromBob("from Carol", 7), sender: { id: 3 }, chatRoomId: 2 };
+    FakePusher.instances[0].push("private-conversation-message.2", "chatRoomMessage", {
+      data: carols,
+    });
+    await push(fromBob("from Bob", 8));
+    const unread = Object.fromEntries(live.channels.map((channel) => [channel.name, channel.new]));
+    expect(unread).toEqual({ "conversation-message.2": true, "conversation-message.9": false });
+  });
+
   it("Leave removes only this conversation's channel and shows the conversation list", async () => {
     server();
     const { wrapper, router } = await openChat();

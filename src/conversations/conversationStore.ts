@@ -121,11 +121,12 @@ export const useConversationStore = defineStore("useConversationStore", () => {
   }
 
   function onMessage(receiverId: string, conversationId: number): void {
-    if (!isShown(receiverId, conversationId)) return;
-    // Read as it arrives: the store's unread rule compares with the receiver's id in the address.
     const channel = channelOf(conversationId);
-    if (channel) channel.new = false;
-    void markSeen(receiverId);
+    const read = isShown(receiverId, conversationId);
+    // The store's own rule compares the message's conversation with the receiver's id in the
+    // address, two different numbers: here it is known which conversation is on screen.
+    if (channel) channel.new = !read;
+    if (read) void markSeen(receiverId);
   }
 
   async function loadMessages(receiverId: string): Promise<void> {
