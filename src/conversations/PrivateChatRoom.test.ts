@@ -97,6 +97,17 @@ describe("PrivateChatRoom", () => {
     expect(live.privateConversations[0].conversation.last_message_seen).toBe(true);
   });
 
+  it("names the other member above the messages, and leads back to the list", async () => {
+    server();
+    const { wrapper, router } = await openChat();
+    const title = () => wrapper.find('[role="heading"]');
+    await vi.waitFor(() => expect(title().text()).toBe("Bob"));
+    expect(wrapper.text()).toContain("Offline");
+    await wrapper.find('[aria-label="Back to chats"]').trigger("click");
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe("/chats"));
+    expect(usePusherStore().channels).toHaveLength(1);
+  });
+
   it("opening the same conversation twice keeps one entry, holding the latest answer", async () => {
     const requests = server();
     const { router } = await openChat();

@@ -44,6 +44,12 @@ export const useConversationStore = defineStore("useConversationStore", () => {
   const channelOf = (conversationId: number): Channel | undefined =>
     live.channels.find((channel) => channel.name === conversationChannel(conversationId));
 
+  /** The other member of the conversation on screen, once it has been fetched. */
+  const shownPartner = computed(() => {
+    const conversation = shown.value === null ? undefined : entryOf(shown.value)?.conversation;
+    return conversation ? receiverOf(conversation, auth.user?.id) : null;
+  });
+
   const unreadCount = computed(() =>
     unreadConversations(
       auth.conversations,
@@ -234,6 +240,7 @@ export const useConversationStore = defineStore("useConversationStore", () => {
     deliveries,
     openFailed,
     unreadCount,
+    shownPartner,
     loadConversations,
     prepareOpening,
     open,

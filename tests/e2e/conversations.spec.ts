@@ -46,7 +46,7 @@ test("a first message reaches the other phone as a request, and the two talk in 
   await expect(chatBubbles(carol)).toHaveText(["Hi Carol", "Hi Alice", "   "]);
 
   // Seen on the chat screen: back on the list nothing is bold or highlighted, and no count.
-  await carol.goBack();
+  await carol.getByRole("button", { name: "Back to chats" }).tap();
   await expect(carol).toHaveURL(/\/chats$/);
   const seen = carol.locator(".conversation-row").filter({ hasText: "Alice" });
   await expect(seen).toHaveClass(/conversation-row--read/);
