@@ -5,6 +5,7 @@ import type { ChatMessage, ChatRoom } from "#contract/chat";
 import { writeStored } from "../api/storage";
 import { useAuthStore } from "../auth";
 import { usePusherStore } from "../realtime";
+import { useFriendStore } from "../social";
 import { FakePusher } from "../test/realtimeFakes";
 import { fakeServer, type SeenRequest } from "../test/fakeServer";
 import { stubListLayout } from "../test/listLayout";
@@ -281,6 +282,55 @@ describe("ChatRoom", () => {
     );
     expect(document.querySelector(".room-dialog script, .room-dialog img[onerror]")).toBeNull();
     expect(mounted.wrapper.find("h1").text()).toBe(evil);
+  });
+
+  it.each([
+    ["a sweep to the left opens the next open channel", -120, 10, "/chatroom/6"],
+    ["a short sweep does nothing", -40, 0, "/chatroom/5"],
+    ["a mostly vertical move does nothing", -100, 80, "/chatroom/5"],
+  ])("%s", async (_case, dx, dy, address) => {
+    const mounted = await openRoom();
+    mounted.live.channels.push({
+      name: "chat-room.6",
+      messages: [],
+      new: false,
+      chatInfo: { chatRoomId: "6", name: "Den", type: "chat-room" },
+    });
+    const area = mounted.wrapper.get(".chat-room__messages").element;
+    const touch = (x: number, y: number) =>
+      ({ clientX: x, clientY: y, identifier: 1, target: area }) as unknown as Touch;
+    area.dispatchEvent(new TouchEvent("touchstart", { touches: [touch(200, 300)], bubbles: true }));
+    area.dispatchEvent(
+      new TouchEvent("touchend", {
+        changedTouches: [touch(200 + dx, 300 + dy)],
+        touches: [],
+        bubbles: true,
+      }),
+    );
+    await flushPromises();
+    await vi.waitFor(() => expect(mounted.router.currentRoute.value.fullPath).toBe(address));
+  });
+
+  it("a touch on a message keeps the keyboard; a touch elsewhere lets it go", async () => {
+    const mounted = await openRoom();
+    await vi.waitFor(() => expect(mounted.wrapper.find(".bubble").exists()).toBe(true));
+    input(mounted).element.focus();
+    const onBubble = new TouchEvent("touchend", { bubbles: true, cancelable: true });
+    mounted.wrapper.get(".bubble").element.dispatchEvent(onBubble);
+    expect(onBubble.defaultPrevented).toBe(true);
+    expect(document.activeElement).toBe(input(mounted).element);
+    mounted.wrapper
+      .get("h1")
+      .element.dispatchEvent(new TouchEvent("touchend", { bubbles: true, cancelable: true }));
+    expect(document.activeElement).not.toBe(input(mounted).element);
+  });
+
+  it("tells the friend store while the input has the focus", async () => {
+    const mounted = await openRoom();
+    await input(mounted).trigger("focus");
+    expect(useFriendStore().enableVirtualKeyboard).toBe(true);
+    await input(mounted).trigger("blur");
+    expect(useFriendStore().enableVirtualKeyboard).toBe(false);
   });
 
   it("listens for touches only while it is shown", async () => {
