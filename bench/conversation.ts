@@ -105,8 +105,9 @@ async function run(browser: Browser, site: Site) {
   for (const rate of [1, 4]) {
     const { context, page, cdp, token } = await signedInPhone(browser, site);
     const [partner] = await partners(site, token);
-    await page.goto("/chats");
-    await showConversation(page, partner);
+    await page.goto(`/private-chatroom/${partner.userId}`);
+    await page.getByRole("textbox", { name: "Type a message" }).waitFor();
+    await page.waitForTimeout(1500);
     progress(`CPU x${rate}: filling ${FILL}`);
     await publish(site, partner, FILL);
     await framesReach(page, FILL);
@@ -155,6 +156,7 @@ async function heap(browser: Browser, site: Site): Promise<number> {
   const { context, page, cdp, token } = await signedInPhone(browser, site);
   const all = await partners(site, token);
   await page.goto("/chats");
+  await page.getByRole("searchbox", { name: "Search Conversations" }).waitFor();
   for (const [index, partner] of all.entries()) {
     progress(`heap, conversation ${index + 1} of ${all.length}`);
     await showConversation(page, partner);

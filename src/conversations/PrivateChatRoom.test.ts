@@ -133,6 +133,29 @@ describe("PrivateChatRoom", () => {
     expect(requests.to("/conversations/2/by-receiver")).toHaveLength(2);
   });
 
+  it("a late answer for a conversation already left changes nothing on screen", async () => {
+    const requests = server();
+    const late = deferred();
+    requests.on("GET /conversations/2/by-receiver", () => late.reply);
+    requests.on("GET /conversations/3/by-receiver", {
+      body: { data: { id: 11, members: [alice, { id: 3, name: "Carol" }] } },
+    });
+    requests.on("GET /conversations/11/get-messages", { body: { data: [fromBob("to Carol", 1)] } });
+    const { router } = await openChat();
+    const live = usePusherStore();
+    await router.push("/private-chatroom/3");
+    await vi.waitFor(() => expect(live.currentChannel?.name).toBe("conversation-message.11"));
+    late.answer({ body: { data: withBob } });
+    await flushPromises();
+    expect(live.currentChannel?.name).toBe("conversation-message.11");
+    expect(live.channels.map((channel) => channel.name)).toEqual(["conversation-message.11"]);
+    expect(live.privateConversations.map((entry) => entry.name)).toEqual([
+      "receiver-3",
+      "receiver-2",
+    ]);
+    expect(requests.to("/conversations/9/get-messages")).toHaveLength(0);
+  });
+
   it("a conversation with no other member opens no channel and loads no messages", async () => {
     const requests = server();
     requests.on("GET /conversations/2/by-receiver", {

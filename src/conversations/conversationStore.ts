@@ -97,9 +97,10 @@ export const useConversationStore = defineStore("useConversationStore", () => {
       const entry = entryOf(receiverId);
       if (entry) entry.conversation = conversation;
       else live.privateConversations.push({ name: entryName(receiverId), conversation });
-      // An answer for a receiver the user has since left updates the memo and nothing shown.
-      if (shown.value === receiverId) registerChannel(receiverId);
     }
+    // An answer for a receiver the user has since left updates the memo and nothing shown.
+    if (shown.value !== receiverId) return;
+    if (conversation) registerChannel(receiverId);
     live.loading = false;
   }
 
@@ -143,12 +144,13 @@ export const useConversationStore = defineStore("useConversationStore", () => {
       const result = await http.get(`conversations/${conversationId}/get-messages`);
       const history = messagesFrom(result.body?.data);
       if (!accepted(result, OK_OR_CREATED) || !history) return;
-      if (isShown(receiverId, conversationId)) void markSeen(receiverId);
       const channel = channelOf(conversationId);
       if (channel) {
         const meanwhile = channel.messages.filter((message) => !before.has(message));
         channel.messages.splice(0, channel.messages.length, ...mergeHistory(history, meanwhile));
       }
+      if (!isShown(receiverId, conversationId)) return;
+      void markSeen(receiverId);
       setTimeout(
         () => live.pvtScrollAreaRef?.setScrollPercentage("vertical", 1),
         SCROLL_AFTER_HISTORY_MS,
@@ -159,17 +161,30 @@ export const useConversationStore = defineStore("useConversationStore", () => {
     }
   }
 
+  // One set-seen at a time per conversation: a burst of messages asks once more, not once each.
+  const marking = new Set<string>();
+  const markAgain = new Set<string>();
+
   async function markSeen(receiverId: string): Promise<void> {
     const entry = entryOf(receiverId);
     if (!entry) return;
+    if (marking.has(receiverId)) {
+      markAgain.add(receiverId);
+      return;
+    }
+    marking.add(receiverId);
     try {
       const result = await http.post(`conversations/${entry.conversation.id}/set-seen`);
-      if (!accepted(result, OK_OR_CREATED)) return;
-      entry.conversation.last_message_seen = true;
-      const listed = auth.conversations.find((row) => row.id === entry.conversation.id);
-      if (listed) listed.last_message_seen = true;
+      if (accepted(result, OK_OR_CREATED)) {
+        entry.conversation.last_message_seen = true;
+        const listed = auth.conversations.find((row) => row.id === entry.conversation.id);
+        if (listed) listed.last_message_seen = true;
+      }
     } catch {
       // Stays unseen; the next message or visit marks it again.
+    } finally {
+      marking.delete(receiverId);
+      if (markAgain.delete(receiverId) && shown.value === receiverId) void markSeen(receiverId);
     }
   }
 
