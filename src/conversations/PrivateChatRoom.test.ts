@@ -219,6 +219,25 @@ describe("PrivateChatRoom", () => {
     expect(unread).toEqual({ "conversation-message.2": true, "conversation-message.9": false });
   });
 
+  it("a burst of messages marks the conversation seen once more, not once each", async () => {
+    const requests = server();
+    const answers: ((reply: FakeReply) => void)[] = [];
+    requests.on("POST /conversations/9/set-seen", () => {
+      const { reply, answer } = deferred();
+      answers.push(answer);
+      return reply;
+    });
+    await openChat();
+    await vi.waitFor(() => expect(answers).toHaveLength(1));
+    for (const minute of [4, 5, 6]) await push(fromBob(`burst ${minute}`, minute));
+    expect(requests.to("/conversations/9/set-seen")).toHaveLength(1);
+    answers[0]({ body: {} });
+    await vi.waitFor(() => expect(answers).toHaveLength(2));
+    answers[1]({ body: {} });
+    await flushPromises();
+    expect(requests.to("/conversations/9/set-seen")).toHaveLength(2);
+  });
+
   it("Leave removes only this conversation's channel and shows the conversation list", async () => {
     server();
     const { wrapper, router } = await openChat();
