@@ -1,12 +1,13 @@
 import { firstScreenPaint, firstScreenSize } from "./firstScreen.ts";
-import type { Measurement } from "./measurement.ts";
 import { conversationScreen } from "./conversation.ts";
-import { roomScreen } from "./room.ts";
+import type { Measurement } from "./measurement.ts";
+import { roomHeap, roomScreen } from "./room.ts";
 
 /** Everything `npm run bench` measures, in report order. */
 export const measurements: Measurement[] = [
   firstScreenSize,
   firstScreenPaint,
   roomScreen,
+  roomHeap,
   conversationScreen,
 ];

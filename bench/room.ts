@@ -223,12 +223,16 @@ async function roomIds(site: Site, token: string): Promise<number[]> {
   return data.map((room) => room.id);
 }
 
-/** Opens a room inside the running client, as a tab would, keeping every open channel. */
+/** Opens a room inside the running client, keeping every open channel. */
 async function showRoom(page: Page, roomId: number) {
-  await page.evaluate((id) => {
-    history.pushState({}, "", `/chatroom/${id}`);
-    dispatchEvent(new PopStateEvent("popstate"));
-  }, roomId);
+  // Through the directory, so that the room screen is made anew and joins, as after a tap.
+  for (const path of ["/chat-rooms", `/chatroom/${roomId}`]) {
+    await page.evaluate((to) => {
+      history.pushState({}, "", to);
+      dispatchEvent(new PopStateEvent("popstate"));
+    }, path);
+    await page.waitForTimeout(300);
+  }
   await page.getByRole("heading", { level: 1 }).first().waitFor();
   await page.waitForFunction(() => document.querySelector('[role="log"]') !== null);
   await page.waitForTimeout(1500);
@@ -263,7 +267,10 @@ async function bursts(
     progress(`${site.label}, CPU x${rate}: filling ${FILL}`);
     await publish(site, roomId, FILL);
     await framesReach(page, FILL);
-    if (rate === 1) run.elementsAt[FILL] = await elements(page);
+    if (rate === 1) {
+      run.elementsAt[FILL] = await elements(page);
+      progress(`${site.label} elements at ${FILL}: ${JSON.stringify(run.elementsAt[FILL])}`);
+    }
     await cdp.send("Emulation.setCPUThrottlingRate", { rate });
     for (const [name, perTick, everyMs] of [
       ["50/s", 1, 20],
@@ -287,13 +294,24 @@ async function bursts(
       run.p50[key] = median(result.latencies);
       run.p95[key] = quantile(result.latencies, 0.95);
       run.longest[key] = Math.max(0, ...result.longTasks);
+      progress(
+        `${site.label} ${key}: median ${run.p50[key].toFixed(1)} ms, p95 ${run.p95[key].toFixed(1)} ms, longest task ${run.longest[key].toFixed(0)} ms (${result.latencies.length} timed)`,
+      );
     }
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
     if (rate === 1 && most > FILL) {
       progress(`${site.label}: filling up to ${most}`);
-      const held = (await bench(page)).frames;
-      await publish(site, roomId, most - held);
-      run.elementsAt[await framesReach(page, most)] = await elements(page);
+      // In steps, each delivered before the next, as a room fills over a day.
+      let held = (await bench(page)).frames;
+      while (held < most) {
+        const step = Math.min(FILL, most - held);
+        await publish(site, roomId, step);
+        const reached = await framesReach(page, held + step);
+        if (reached < held + step) break;
+        held = reached;
+      }
+      run.elementsAt[held] = await elements(page);
+      progress(`${site.label} elements at ${held}: ${JSON.stringify(run.elementsAt[held])}`);
     }
     await context.close();
   }
@@ -312,6 +330,7 @@ async function heap(browser: Browser, site: Site): Promise<number> {
     await framesReach(page, FILL * (index + 1));
   }
   const used = await usedHeap(cdp);
+  progress(`${site.label} heap: ${used.toFixed(1)} MB`);
   await context.close();
   return used;
 }
@@ -375,10 +394,10 @@ export const roomScreen: Measurement = {
     const plain = await startSite("plain", plainSite);
     try {
       const size = await addedByRoom(browser, virtual);
+      progress(`room route added: JS ${size.js.toFixed(1)} KiB, CSS ${size.css.toFixed(1)} KiB`);
       const runV = await bursts(browser, virtual, [1, 4], MOST);
-      const runP = await bursts(browser, plain, [1, 4], FILL);
-      const heapV = await heap(browser, virtual);
-      const heapP = await heap(browser, plain);
+      // A plain list takes minutes to fill at CPU x4: it is compared at x1 only.
+      const runP = await bursts(browser, plain, [1], FILL);
       const figures: Figure[] = [
         {
           what: "room route added on top of the first screen, JS + CSS gzip",
@@ -401,12 +420,6 @@ export const roomScreen: Measurement = {
           { what: `page elements at ${count}`, value: page, unit: "elements", budget: 800 },
         );
       }
-      figures.push({
-        what: `JS heap, ${ROOMS_FOR_HEAP} rooms of ${FILL}`,
-        value: heapV,
-        unit: "MB",
-        budget: 40,
-      });
       const details = [
         `room route added: JS ${size.js.toFixed(1)} KiB, CSS ${size.css.toFixed(1)} KiB gzip`,
         "plain (every message in the page) in the same run:",
@@ -418,9 +431,30 @@ export const roomScreen: Measurement = {
           ([count, { list, page }]) =>
             `  at ${count}: ${list} list elements, ${page} page elements`,
         ),
-        `  JS heap, ${ROOMS_FOR_HEAP} rooms of ${FILL}: ${heapP.toFixed(1)} MB`,
       ];
       return { figures, details };
+    } finally {
+      await virtual.companion.stop();
+      await plain.companion.stop();
+      rmSync(plainSite, { recursive: true, force: true });
+    }
+  },
+};
+
+/** The JS heap after a forced collection with five rooms of 10 000 messages open. */
+export const roomHeap: Measurement = {
+  name: `chat rooms: JS heap with ${ROOMS_FOR_HEAP} rooms of ${FILL} messages`,
+  async measure({ browser, distDir }) {
+    const plainSite = buildPlainList();
+    const virtual = await startSite("virtual", dirname(distDir));
+    const plain = await startSite("plain", plainSite);
+    try {
+      const heapV = await heap(browser, virtual);
+      const heapP = await heap(browser, plain);
+      return {
+        figures: [{ what: "JS heap, virtual list", value: heapV, unit: "MB", budget: 40 }],
+        details: [`plain list in the same run: ${heapP.toFixed(1)} MB`],
+      };
     } finally {
       await virtual.companion.stop();
       await plain.companion.stop();

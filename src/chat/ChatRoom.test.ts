@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import { flushPromises } from "@vue/test-utils";
 import { RouterView } from "vue-router";
 import type { ChatMessage, ChatRoom } from "#contract/chat";
+import { router } from "../api/navigation";
 import { writeStored } from "../api/storage";
 import { useAuthStore } from "../auth";
 import { usePusherStore } from "../realtime";
@@ -285,10 +286,10 @@ describe("ChatRoom", () => {
   });
 
   it.each([
-    ["a sweep to the left opens the next open channel", -120, 10, "/chatroom/6"],
-    ["a short sweep does nothing", -40, 0, "/chatroom/5"],
-    ["a mostly vertical move does nothing", -100, 80, "/chatroom/5"],
-  ])("%s", async (_case, dx, dy, address) => {
+    ["a sweep to the left opens the next open channel", -120, 10, ["/chatroom/6"]],
+    ["a short sweep does nothing", -40, 0, []],
+    ["a mostly vertical move does nothing", -100, 80, []],
+  ])("%s", async (_case, dx, dy, addresses) => {
     const mounted = await openRoom();
     mounted.live.channels.push({
       name: "chat-room.6",
@@ -297,18 +298,27 @@ describe("ChatRoom", () => {
       chatInfo: { chatRoomId: "6", name: "Den", type: "chat-room" },
     });
     const area = mounted.wrapper.get(".chat-room__messages").element;
-    const touch = (x: number, y: number) =>
-      ({ clientX: x, clientY: y, identifier: 1, target: area }) as unknown as Touch;
-    area.dispatchEvent(new TouchEvent("touchstart", { touches: [touch(200, 300)], bubbles: true }));
-    area.dispatchEvent(
-      new TouchEvent("touchend", {
-        changedTouches: [touch(200 + dx, 300 + dy)],
-        touches: [],
-        bubbles: true,
-      }),
-    );
-    await flushPromises();
-    await vi.waitFor(() => expect(mounted.router.currentRoute.value.fullPath).toBe(address));
+    // happy-dom's touch events carry no touch lists: the finger's places are put on by hand.
+    const touchEvent = (
+      type: string,
+      field: "touches" | "changedTouches",
+      x: number,
+      y: number,
+    ) => {
+      const event = new Event(type, { bubbles: true });
+      const list = [{ clientX: x, clientY: y }];
+      Object.defineProperties(event, {
+        touches: { value: field === "touches" ? list : [] },
+        changedTouches: { value: list },
+      });
+      area.dispatchEvent(event);
+    };
+    touchEvent("touchstart", "touches", 200, 300);
+    // The store navigates with the app's own router.
+    const push = vi.spyOn(router, "push").mockResolvedValue(undefined);
+    touchEvent("touchend", "changedTouches", 200 + dx, 300 + dy);
+    expect(push.mock.calls.map(([to]) => to)).toEqual(addresses);
+    push.mockRestore();
   });
 
   it("a touch on a message keeps the keyboard; a touch elsewhere lets it go", async () => {

@@ -149,7 +149,7 @@ test("Clear Chat empties this phone's list, Leave closes the room, the members o
 
   await page.goBack();
   await roomMenu(page, "Clear Chat");
-  await expect(roomLog(page)).not.toContainText("Welcome to");
+  await expect(roomLog(page).locator(".info-line, .message-row")).toHaveCount(0);
   await sendRoomMessage(page, "after clearing");
   await expect(roomLog(page)).toContainText("after clearing");
 

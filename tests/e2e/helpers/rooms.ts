@@ -10,7 +10,8 @@ export async function openRoom(page: Page, room: string, category = "Music"): Pr
   await page.getByRole("tab", { name: category }).click();
   await page.locator("[data-room]", { hasText: room }).click();
   await expect(page.getByRole("heading", { name: room })).toBeVisible();
-  await expect(roomLog(page)).toContainText("Welcome to");
+  // The list holds at least the welcome lines; it shows its latest rows.
+  await expect(roomLog(page).locator(".info-line, .message-row").first()).toBeVisible();
 }
 
 export const roomLog = (page: Page): Locator => page.getByRole("log");
