@@ -1,13 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { flushPromises } from "@vue/test-utils";
-import { RouterView } from "vue-router";
-import { writeStored } from "../api/storage";
 import { useAuthStore } from "../auth";
 import { usePusherStore } from "../realtime";
 import { useFriendStore } from "../social";
 import type { Conversation } from "#contract/conversations";
 import { fakeServer, type FakeReply } from "../test/fakeServer";
-import { mountScreen } from "../test/mountScreen";
+import { mountScreen, openSignedIn } from "../test/mountScreen";
 import { resetFakes } from "../test/realtimeFakes";
 
 vi.mock("pusher-js", async () => (await import("../test/realtimeFakes")).pusherModule);
@@ -38,13 +36,7 @@ const list: Conversation[] = [
 
 async function openList(reply: FakeReply | (() => Promise<FakeReply>) = { body: { data: list } }) {
   const server = fakeServer({ "GET /conversations/filter": reply });
-  const screen = await mountScreen(RouterView, "/chats", {}, () => {
-    writeStored("access_token", "tok");
-    writeStored("user", alice);
-    useAuthStore().user = alice;
-  });
-  await flushPromises();
-  return { ...screen, server };
+  return { ...(await openSignedIn("/chats", alice)), server };
 }
 
 const rows = (wrapper: Awaited<ReturnType<typeof mountScreen>>["wrapper"]) =>

@@ -1,13 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { flushPromises } from "@vue/test-utils";
-import { RouterView } from "vue-router";
-import { writeStored } from "../api/storage";
-import { useAuthStore } from "../auth";
 import { usePusherStore } from "../realtime";
 import type { ChatMessage } from "#contract/chat";
 import type { Conversation } from "#contract/conversations";
 import { fakeServer, type FakeReply } from "../test/fakeServer";
-import { mountScreen } from "../test/mountScreen";
+import { mountScreen, openSignedIn } from "../test/mountScreen";
 import { stubListLayout } from "../test/listLayout";
 import { FakePusher, resetFakes } from "../test/realtimeFakes";
 
@@ -45,12 +42,7 @@ function server(history: ChatMessage[] = []) {
 }
 
 async function openChat(path = "/private-chatroom/2") {
-  const screen = await mountScreen(RouterView, path, {}, () => {
-    writeStored("access_token", "tok");
-    writeStored("user", alice);
-    useAuthStore().user = alice;
-  });
-  await flushPromises();
+  const screen = await openSignedIn(path, alice);
   await vi.waitFor(() =>
     expect(screen.wrapper.find('[aria-label="Type a message"]').exists()).toBe(true),
   );

@@ -1,12 +1,10 @@
 import { describe, expect, it, vi } from "vitest";
 import { flushPromises } from "@vue/test-utils";
-import { RouterView } from "vue-router";
-import { writeStored } from "../api/storage";
 import { useAuthStore } from "../auth";
 import { usePusherStore } from "../realtime";
 import { useFriendStore } from "../social";
 import { fakeServer } from "../test/fakeServer";
-import { mountScreen } from "../test/mountScreen";
+import { mountScreen, openSignedIn } from "../test/mountScreen";
 
 vi.mock("pusher-js", async () => (await import("../test/realtimeFakes")).pusherModule);
 vi.mock("socket.io-client", async () => (await import("../test/realtimeFakes")).socketModule);
@@ -15,13 +13,7 @@ const alice = { id: 7, name: "Alice" };
 
 async function openAt(path: string, conversations: object[] = []) {
   const server = fakeServer({ "GET /conversations/filter": { body: { data: conversations } } });
-  const screen = await mountScreen(RouterView, path, {}, () => {
-    writeStored("access_token", "tok");
-    writeStored("user", alice);
-    useAuthStore().user = alice;
-  });
-  await flushPromises();
-  return { ...screen, server };
+  return { ...(await openSignedIn(path, alice)), server };
 }
 
 const bar = (wrapper: Awaited<ReturnType<typeof mountScreen>>["wrapper"]) =>
