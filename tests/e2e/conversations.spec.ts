@@ -64,7 +64,18 @@ test("a send cut off in the browser is marked not sent and goes through on retry
   const bob = await openPhone();
   await signIn(bob, "bob");
   await signIn(alice, "alice");
-  await openChatWith(alice, await ownUserId(bob));
+  // Friends reach each other's chat from the profile.
+  await alice.goto(`/public-profile/${await ownUserId(bob)}`);
+  await alice
+    .getByRole("link", { name: "Send Message" })
+    .or(alice.getByRole("button", { name: "Send Message" }))
+    .tap();
+  await expect(alice).toHaveURL(/\/private-chatroom\/\d+$/);
+  await expect(chatBubbles(alice)).toHaveText([
+    "Are you coming to Night Owls tonight?",
+    "Of course, I'll bring the playlist.",
+    "Great, see you there!",
+  ]);
   const before = await chatBubbles(alice).count();
 
   await alice.route("**/api/conversations/send-message", (route) => route.abort());
