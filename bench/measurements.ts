@@ -1,4 +1,5 @@
 import { firstScreenPaint, firstScreenSize } from "./firstScreen.ts";
+import { conversationScreen } from "./conversation.ts";
 import type { Measurement } from "./measurement.ts";
 import { roomHeap, roomRouteSize, roomScreen } from "./room.ts";
 
@@ -9,4 +10,5 @@ export const measurements: Measurement[] = [
   roomRouteSize,
   roomScreen,
   roomHeap,
+  conversationScreen,
 ];

@@ -21,7 +21,7 @@ const STEP_DEADLINE_MS = 180_000;
 const MOST = 50_000;
 const ROOMS_FOR_HEAP = 5;
 
-interface Site {
+export interface Site {
   label: string;
   companion: Companion;
   publisher: PusherServer;
@@ -30,7 +30,7 @@ interface Site {
 
 const progress = (step: string) => console.error(`  room: ${step}`);
 
-const quantile = (values: number[], q: number) => {
+export const quantile = (values: number[], q: number) => {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? NaN;
 };
@@ -54,7 +54,7 @@ function buildPlainList(): string {
   return siteDir;
 }
 
-async function startSite(label: string, siteDir: string): Promise<Site> {
+export async function startSite(label: string, siteDir: string): Promise<Site> {
   const secret = randomBytes(16).toString("hex");
   const password = `Bench-${randomBytes(6).toString("hex")}`;
   const companion = await startCompanion({
@@ -73,7 +73,7 @@ async function startSite(label: string, siteDir: string): Promise<Site> {
   return { label, companion, publisher, password };
 }
 
-async function api<T>(site: Site, path: string, token?: string, body?: object): Promise<T> {
+export async function api<T>(site: Site, path: string, token?: string, body?: object): Promise<T> {
   const response = await fetch(`${site.companion.url}/api/${path}`, {
     method: body ? "POST" : "GET",
     headers: {
@@ -171,15 +171,20 @@ function recorder() {
   }).observe({ type: "longtask", buffered: false });
 }
 
-type Bench = { frames: number; recording: boolean; latencies: number[]; longTasks: number[] };
-const bench = (page: Page) =>
+export type Bench = {
+  frames: number;
+  recording: boolean;
+  latencies: number[];
+  longTasks: number[];
+};
+export const bench = (page: Page) =>
   page.evaluate(() => (window as unknown as { __bench: Bench }).__bench);
 
 /**
  * Waits until `count` of our frames arrived, or none came for 10 s, or the step's deadline
  * passed; answers how many came.
  */
-async function framesReach(page: Page, count: number): Promise<number> {
+export async function framesReach(page: Page, count: number): Promise<number> {
   let last = -1;
   let still = Date.now();
   const deadline = Date.now() + STEP_DEADLINE_MS;
@@ -198,7 +203,7 @@ async function framesReach(page: Page, count: number): Promise<number> {
   return count;
 }
 
-async function signedInPhone(browser: Browser, site: Site) {
+export async function signedInPhone(browser: Browser, site: Site) {
   const { token } = await api<{ token: string }>(site, "login", undefined, {
     email: "alice",
     password: site.password,
@@ -242,7 +247,7 @@ async function showRoom(page: Page, roomId: number) {
   await page.waitForTimeout(1500);
 }
 
-const elements = (page: Page) =>
+export const elements = (page: Page) =>
   page.evaluate(() => ({
     list: document.querySelectorAll('[role="log"] *').length,
     page: document.querySelectorAll("*").length,
@@ -340,7 +345,7 @@ async function heap(browser: Browser, site: Site, fill: number): Promise<number>
   return used;
 }
 
-async function usedHeap(cdp: CDPSession): Promise<number> {
+export async function usedHeap(cdp: CDPSession): Promise<number> {
   await cdp.send("HeapProfiler.enable");
   await cdp.send("HeapProfiler.collectGarbage");
   const { usedSize } = (await cdp.send("Runtime.getHeapUsage")) as { usedSize: number };
