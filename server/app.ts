@@ -188,6 +188,9 @@ async function serveClient(app: FastifyInstance, root: string): Promise<void> {
           res.header("Cache-Control", "public, max-age=31536000, immutable");
         } else if (path.endsWith("index.html")) {
           res.header("Cache-Control", PAGE_CACHE);
+        } else if (/[\\/]sw\.js$/.test(path)) {
+          // A new version of the app is found by the next check of its worker.
+          res.header("Cache-Control", "no-cache");
         }
       },
     });

@@ -8,6 +8,7 @@ import { settings, SettingsError } from "./api/settings";
 import App from "./App.vue";
 import { router } from "./api/navigation";
 import { installRoutes } from "./routes";
+import { darkSetting, storedAppearance } from "./ui/appearance";
 import { holdApp } from "./ui/quasarPlugins";
 
 function showStartFailure(error: SettingsError): void {
@@ -38,9 +39,22 @@ function start(): void {
   }
   const app = createApp(App).use(createPinia());
   installRoutes(router);
-  app.use(router).use(Quasar);
+  app.use(router).use(Quasar, { config: { dark: darkSetting(storedAppearance()) } });
   holdApp(app);
   app.mount("#app");
+  registerServiceWorkerLater();
+}
+
+/** After the first screen is drawn: the worker's download must not delay it. */
+function registerServiceWorkerLater(): void {
+  const register = () =>
+    setTimeout(() => {
+      import("./shell/serviceWorker")
+        .then(({ registerServiceWorker }) => registerServiceWorker())
+        .catch(() => undefined);
+    }, 0);
+  if (document.readyState === "complete") requestAnimationFrame(register);
+  else window.addEventListener("load", () => requestAnimationFrame(register), { once: true });
 }
 
 start();

@@ -30,6 +30,7 @@ export const routes: RouteRecordRaw[] = [
   { path: "/", component: MainLayout, meta: signedIn, children: signedInScreens("main") },
   { path: "/", component: MainLayout, meta: signedIn, children: signedInScreens("chat") },
   ...frame("bare"),
+  { path: "/offline", name: "offline", component: () => import("./shell/OfflinePage.vue") },
   { path: "/auth", component: AuthLayout, children: frame("signIn") },
   { path: "/:pathMatch(.*)*", component: () => import("./shell/NotFoundPage.vue") },
 ];

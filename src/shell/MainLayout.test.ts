@@ -226,4 +226,39 @@ describe("radio", () => {
     expect(log).toHaveBeenCalledWith("[morvik]", "Radio did not start", refusal);
     log.mockRestore();
   });
+
+  it("shows on the lock screen and takes its play and pause, and a headset's", async () => {
+    const audio = player();
+    const handlers = new Map<string, () => void>();
+    const session = {
+      metadata: null as { title: string; artwork: { src: string }[] } | null,
+      playbackState: "none",
+      setActionHandler: (action: string, handler: () => void) => handlers.set(action, handler),
+    };
+    vi.stubGlobal("navigator", { ...navigator, mediaSession: session });
+    vi.stubGlobal(
+      "MediaMetadata",
+      class {
+        constructor(init: object) {
+          Object.assign(this, init);
+        }
+      },
+    );
+    const { wrapper } = await openFrame();
+    await wrapper.find('[data-test="radio"]').trigger("click");
+    expect(session.metadata?.title).toBe("Morvik Radio");
+    expect(session.metadata?.artwork.map((art) => art.src)).toContain("/icons/icon-512.png");
+    expect(session.playbackState).toBe("playing");
+
+    handlers.get("pause")!();
+    await settle();
+    expect(audio.pause).toHaveBeenCalledTimes(1);
+    expect(useRadioStore().playing).toBe(false);
+    expect(session.playbackState).toBe("paused");
+    expect(wrapper.find('[data-test="radio"]').attributes("aria-pressed")).toBe("false");
+
+    handlers.get("play")!();
+    expect(audio.play).toHaveBeenCalledTimes(2);
+    expect(useRadioStore().playing).toBe(true);
+  });
 });
