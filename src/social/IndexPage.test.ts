@@ -1,23 +1,15 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { RouterView } from "vue-router";
-import { writeStored } from "../api/storage";
-import { useAuthStore } from "../auth";
 import { freshClient } from "../test/app";
 import { fakeServer, settleAll } from "../test/fakeServer";
-import { mountScreen } from "../test/mountScreen";
+import { openSignedIn } from "../test/mountScreen";
 import { useFriendStore } from "./friendStore";
 
 const carol = { id: 3, name: "Carol", is_online: false, friend_request: true };
 
-async function openHome(tab: "online" | "requests" = "online") {
-  writeStored("access_token", "tok");
-  const screen = await mountScreen(RouterView, "/", {}, () => {
-    useAuthStore().user = { id: 1, name: "Alice" };
+const openHome = (tab: "online" | "requests" = "online") =>
+  openSignedIn("/", undefined, () => {
     useFriendStore().tab = tab;
   });
-  await settleAll();
-  return screen;
-}
 
 const tab = (label: string) =>
   [...document.querySelectorAll<HTMLElement>('[role="tab"]')].find((el) =>

@@ -1,20 +1,10 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { RouterView } from "vue-router";
-import { writeStored } from "../api/storage";
-import { useAuthStore } from "../auth";
 import type { User } from "#contract/users";
 import { freshClient } from "../test/app";
 import { fakeServer, settleAll } from "../test/fakeServer";
-import { mountScreen } from "../test/mountScreen";
+import { openSignedIn } from "../test/mountScreen";
 
-async function openProfile(user: User) {
-  writeStored("access_token", "tok");
-  const screen = await mountScreen(RouterView, "/profile", {}, () => {
-    useAuthStore().user = user;
-  });
-  await settleAll();
-  return screen;
-}
+const openProfile = (user: User) => openSignedIn("/profile", user);
 
 const tab = (label: string) =>
   [...document.querySelectorAll<HTMLElement>('[role="tab"]')].find(

@@ -1,21 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { RouterView } from "vue-router";
-import { writeStored } from "../api/storage";
-import { useAuthStore } from "../auth";
 import { freshClient } from "../test/app";
 import { fakeServer, settleAll, type SeenRequest } from "../test/fakeServer";
-import { mountScreen } from "../test/mountScreen";
+import { openSignedIn } from "../test/mountScreen";
 
 const bob = { id: 2, name: "Bob", bio: "Hi", friends: false, created_at: "2024-03-22T10:00:00" };
 
-async function openProfile(path = "/public-profile/2") {
-  writeStored("access_token", "tok");
-  const screen = await mountScreen(RouterView, path, {}, () => {
-    useAuthStore().user = { id: 1, name: "Alice" };
-  });
-  await settleAll();
-  return screen;
-}
+const openProfile = (path = "/public-profile/2") => openSignedIn(path);
 
 /** A button by its label; the text before the label is its icon's name. */
 const button = (label: string) =>

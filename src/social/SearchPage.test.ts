@@ -1,19 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { RouterView } from "vue-router";
-import { writeStored } from "../api/storage";
-import { useAuthStore } from "../auth";
 import { freshClient } from "../test/app";
 import { fakeServer, settleAll, type FakeReply } from "../test/fakeServer";
-import { mountScreen } from "../test/mountScreen";
+import { openSignedIn } from "../test/mountScreen";
 
-async function openSearch() {
-  writeStored("access_token", "tok");
-  const screen = await mountScreen(RouterView, "/search", {}, () => {
-    useAuthStore().user = { id: 1, name: "Alice" };
-  });
-  await settleAll();
-  return screen;
-}
+const openSearch = () => openSignedIn("/search");
 
 const tab = (label: string) =>
   [...document.querySelectorAll<HTMLElement>('[role="tab"]')].find(

@@ -1,6 +1,6 @@
 import { accepted, http } from "../api/http";
 import type { PublicProfile } from "#contract/social";
-import { toast } from "./toast";
+import { toast } from "../ui/toast";
 
 const ACTIONS = {
   send: {
@@ -47,8 +47,8 @@ export async function friendAction(id: number | string, action: FriendAction): P
   } catch {
     ok = false;
   }
-  if (ok) toast.success(done);
-  else toast.failure(failed);
+  if (ok) toast.success(done, { position: "top" });
+  else toast.failure(failed, { position: "top" });
   return ok;
 }
 
