@@ -45,16 +45,20 @@ function start(): void {
   registerServiceWorkerLater();
 }
 
-/** After the first screen is drawn: the worker's download must not delay it. */
+// The worker precaches the whole shell, over a megabyte: on a slow link that would compete with
+// the first screen's own requests and the sign-in that follows, so it waits until they are done.
+const REGISTER_AFTER_MS = 3000;
+
+/** After the first screen is drawn and its requests are done: the worker must not delay them. */
 function registerServiceWorkerLater(): void {
   const register = () =>
-    setTimeout(() => {
-      import("./shell/serviceWorker")
-        .then(({ registerServiceWorker }) => registerServiceWorker())
-        .catch(() => undefined);
-    }, 0);
-  if (document.readyState === "complete") requestAnimationFrame(register);
-  else window.addEventListener("load", () => requestAnimationFrame(register), { once: true });
+    void import("./shell/serviceWorker")
+      .then(({ registerServiceWorker }) => registerServiceWorker())
+      .catch(() => undefined);
+  const idle = window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 0));
+  const later = () => setTimeout(() => idle(register), REGISTER_AFTER_MS);
+  if (document.readyState === "complete") later();
+  else window.addEventListener("load", later, { once: true });
 }
 
 start();
