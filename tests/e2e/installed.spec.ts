@@ -119,3 +119,38 @@ test("the page title counts the open chats with unread messages", async ({ page,
   await expect(page).toHaveURL(/\/chatroom\/1$/);
   await expect(page).toHaveTitle("Morvik");
 });
+
+test.describe("the installed app and dark mode at a phone size", () => {
+  test.skip(
+    !process.env.MORVIK_SCREENSHOTS,
+    "run with MORVIK_SCREENSHOTS=1 to redraw docs/screenshots",
+  );
+
+  test("the feed and the offline screen as installed, a room and the settings in dark", async ({
+    page,
+    context,
+  }) => {
+    await signIn(page, "alice");
+    await page.goto("/feeds");
+    await expect(page.locator(".q-page").first()).toContainText("Bob Lee");
+    await page.waitForLoadState("networkidle");
+    await page.screenshot({ path: "docs/screenshots/installed-feed.png" });
+
+    await shellCached(page);
+    await context.setOffline(true);
+    await page.goto("/");
+    await expect(page.getByRole("heading", { name: "You are offline" })).toBeVisible();
+    await page.screenshot({ path: "docs/screenshots/installed-offline.png" });
+    await context.setOffline(false);
+
+    await page.emulateMedia({ colorScheme: "dark" });
+    await page.goto("/chatroom/1");
+    await expect(page.getByRole("textbox", { name: "Type a message" })).toBeVisible();
+    await page.waitForLoadState("networkidle");
+    await page.screenshot({ path: "docs/screenshots/dark-room.png" });
+
+    await page.goto("/settings");
+    await expect(page.getByRole("radiogroup", { name: "Appearance" })).toBeVisible();
+    await page.screenshot({ path: "docs/screenshots/dark-settings.png" });
+  });
+});
