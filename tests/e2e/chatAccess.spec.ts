@@ -1,39 +1,37 @@
 import type { Page } from "@playwright/test";
 import { expect, test } from "./fixtures.ts";
 import { signIn } from "./helpers/auth.ts";
-
-async function openRoom(page: Page, id: number) {
-  await page.goto(`/chatroom/${id}`);
-  const input = page.getByRole("textbox", { name: "Type a message" });
-  await expect(input).toBeVisible();
-  return input;
-}
-
-async function say(page: Page, text: string) {
-  await page.getByRole("textbox", { name: "Type a message" }).fill(text);
-  await page.getByRole("button", { name: "Send" }).click();
-}
+import {
+  distanceFromBottom,
+  openRoom,
+  roomLog,
+  roomMenu,
+  sendRoomMessage,
+} from "./helpers/rooms.ts";
 
 const shortcut = (page: Page, name: string) =>
   page.getByRole("navigation", { name: "Open chats" }).getByRole("button", { name });
+
+const focusedRow = (page: Page) =>
+  page.evaluate(() => document.activeElement?.getAttribute("data-row"));
 
 test("a screen reader hears a new line of the open room, by who said it", async ({
   page,
   openPhone,
 }) => {
   await signIn(page, "alice");
-  await openRoom(page, 1);
+  await openRoom(page, "Night Owls");
   const bob = await openPhone();
   await signIn(bob, "bob");
-  await openRoom(bob, 1);
+  await openRoom(bob, "Night Owls");
 
-  await say(bob, "Anyone awake?");
+  await sendRoomMessage(bob, "Anyone awake?");
   const announcement = page.locator('[aria-live="polite"][data-test="announcement"]');
   await expect(announcement).toHaveText("bob: Anyone awake?");
   // The list itself is not read out again on each line.
-  await expect(page.getByRole("log")).toHaveAttribute("aria-live", "off");
+  await expect(roomLog(page)).toHaveAttribute("aria-live", "off");
 
-  await say(page, "I am");
+  await sendRoomMessage(page, "I am");
   await expect(bob.locator('[data-test="announcement"]')).toHaveText("alice: I am");
   await expect(announcement).toHaveText("bob: Anyone awake?");
 });
@@ -42,29 +40,19 @@ test("the message list walks by keyboard and the room's dialog takes and gives b
   page,
 }) => {
   await signIn(page, "alice");
-  await openRoom(page, 1);
-  const list = page.getByRole("log");
-  await list.focus();
+  await openRoom(page, "Night Owls");
+  await roomLog(page).focus();
   await page.keyboard.press("ArrowUp");
-  const latest = await page.evaluate(() => document.activeElement?.getAttribute("data-row"));
-  expect(Number(latest)).toBeGreaterThan(0);
+  const latest = Number(await focusedRow(page));
+  expect(latest).toBeGreaterThan(0);
   await page.keyboard.press("ArrowUp");
-  await expect
-    .poll(() => page.evaluate(() => document.activeElement?.getAttribute("data-row")))
-    .toBe(String(Number(latest) - 1));
+  await expect.poll(() => focusedRow(page)).toBe(String(latest - 1));
   await page.keyboard.press("Home");
-  await expect
-    .poll(() => page.evaluate(() => document.activeElement?.getAttribute("data-row")))
-    .toBe("0");
+  await expect.poll(() => focusedRow(page)).toBe("0");
 
   const menuButton = page.getByRole("button", { name: "Room menu" });
   await menuButton.focus();
-  await page.keyboard.press("Enter");
-  await page
-    .getByRole("menuitem", { name: "Info" })
-    .or(page.getByText("Info", { exact: true }))
-    .first()
-    .click();
+  await roomMenu(page, "Info");
   const dialog = page.getByRole("dialog");
   await expect(dialog).toBeVisible();
   await expect
@@ -94,7 +82,8 @@ test("the message input stays in sight when the keyboard takes part of the scree
     Object.defineProperty(window, "visualViewport", { value: fake, configurable: true });
   });
   await signIn(page, "alice");
-  const input = await openRoom(page, 1);
+  await openRoom(page, "Night Owls");
+  const input = page.getByRole("textbox", { name: "Type a message" });
   await input.focus();
   await page.evaluate(() => {
     const fake = window.visualViewport as unknown as EventTarget & { height: number };
@@ -137,4 +126,28 @@ test("the feed is where the reader left it on coming back by its tab or by Back"
   await expect(page).toHaveURL(/\/chat-rooms$/);
   await page.goBack();
   await expect.poll(() => page.evaluate(() => window.scrollY)).toBe(depth);
+});
+
+test("an open room is where the reader left it on coming back to it", async ({
+  page,
+  openPhone,
+}) => {
+  const bob = await openPhone();
+  await signIn(page, "alice");
+  await signIn(bob, "bob");
+  await openRoom(page, "Night Owls");
+  await openRoom(bob, "Night Owls");
+  for (let i = 0; i < 25; i++) await sendRoomMessage(bob, `filler line ${i}`);
+  await expect(roomLog(page)).toContainText("filler line 24");
+  await expect.poll(() => distanceFromBottom(page)).toBeLessThan(10);
+
+  await roomLog(page).evaluate((list) => list.scrollBy(0, -400));
+  const place = await distanceFromBottom(page);
+  expect(place).toBeGreaterThan(300);
+  await shortcut(page, "Feeds").click();
+  await expect(page).toHaveURL(/\/feeds$/);
+  await page.getByRole("navigation", { name: "Open chats" }).getByRole("tab").first().click();
+  await expect(page).toHaveURL(/\/chatroom\/\d+$/);
+  await expect.poll(() => distanceFromBottom(page)).toBeGreaterThan(place - 20);
+  expect(await distanceFromBottom(page)).toBeLessThan(place + 20);
 });
