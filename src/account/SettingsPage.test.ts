@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import { Dark } from "quasar";
 import { RouterView } from "vue-router";
-import { writeStored } from "../api/storage";
+import { readStored, writeStored } from "../api/storage";
 import { useAuthStore } from "../auth";
 import type { User } from "#contract/users";
 import { freshClient } from "../test/app";
@@ -67,6 +68,24 @@ describe("SettingsPage", () => {
       "lock Change Password",
     ]);
     expect(dialog()).toBeNull();
+  });
+
+  it("starts on the kept colour scheme, applies a new one at once and keeps it", async () => {
+    fakeServer();
+    writeStored("appearance", "light");
+    const { wrapper } = await openSettings();
+    const radio = (name: string) =>
+      wrapper.findAll('[role="radio"]').find((option) => option.text() === name)!;
+    expect(radio("Light").attributes("aria-checked")).toBe("true");
+    expect(Dark.isActive).toBe(false);
+
+    await radio("Dark").trigger("click");
+    expect(Dark.isActive).toBe(true);
+    expect(readStored("appearance")).toBe("dark");
+
+    await radio("System").trigger("click");
+    expect(Dark.mode).toBe("auto");
+    expect(readStored("appearance")).toBe("system");
   });
 
   describe("Account Info", () => {
