@@ -21,10 +21,10 @@ async function openSettings() {
   return screen;
 }
 
-const dialog = () => document.querySelector<HTMLElement>(".q-dialog .settings-dialog");
+const dialog = () => document.querySelector<HTMLElement>('[role="dialog"] .settings-dialog');
 const field = (name: string) =>
   document.querySelector<HTMLInputElement | HTMLTextAreaElement>(
-    `.q-dialog [data-test="${name}"]`,
+    `[role="dialog"] [data-test="${name}"]`,
   )!;
 const settled = settleAll;
 
@@ -44,12 +44,12 @@ async function openDialog(
 }
 
 async function pressSave() {
-  document.querySelector<HTMLFormElement>(".q-dialog form")!.requestSubmit();
+  document.querySelector<HTMLFormElement>('[role="dialog"] form')!.requestSubmit();
   await settled();
 }
 
 async function pressClose() {
-  document.querySelector<HTMLElement>('.q-dialog [aria-label="Close"]')!.click();
+  document.querySelector<HTMLElement>('[role="dialog"] [aria-label="Close"]')!.click();
   await vi.waitFor(() => expect(dialog()).toBeNull());
 }
 
@@ -61,9 +61,9 @@ describe("SettingsPage", () => {
   it("lists the two entries under the heading", async () => {
     fakeServer();
     const { wrapper } = await openSettings();
-    const page = wrapper.find(".q-page");
+    const page = wrapper.find("main");
     expect(page.find("h1").text()).toBe("Profile Settings");
-    expect(page.findAll(".q-item").map((item) => item.text())).toEqual([
+    expect(page.findAll('[role="button"]').map((item) => item.text())).toEqual([
       "badge Account Info",
       "lock Change Password",
     ]);
@@ -167,7 +167,9 @@ describe("SettingsPage", () => {
       await pressClose();
       await openDialog(wrapper, "account-info");
       expect(field("address").value).toBe("Bergen");
-      expect(server.requests).toHaveLength(0);
+      // The section bar's one look at the conversations is the frame's, not the dialog's.
+      const sent = server.requests.filter((r) => !r.url.pathname.endsWith("/conversations/filter"));
+      expect(sent).toHaveLength(0);
     });
   });
 
