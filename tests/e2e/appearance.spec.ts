@@ -9,6 +9,7 @@ const SCREENS: [screen: string, path: string, drawn: RegExp][] = [
   ["room directory", "/chat-rooms", /Chat Rooms|Favorite|General/i],
   ["room", "/chatroom/1", /Welcome|joined/i],
   ["conversation list", "/chats", /./],
+  ["private chat", "/private-chatroom/2", /Bob/],
   ["profile", "/profile", /Member Since/],
   ["public profile", "/public-profile/2", /./],
   ["search", "/search", /./],

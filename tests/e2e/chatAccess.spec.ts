@@ -1,6 +1,7 @@
 import type { Page } from "@playwright/test";
 import { expect, test } from "./fixtures.ts";
 import { signIn } from "./helpers/auth.ts";
+import { openChatWith, ownUserId, sendPrivateMessage } from "./helpers/conversations.ts";
 import {
   distanceFromBottom,
   openRoom,
@@ -150,4 +151,25 @@ test("an open room is where the reader left it on coming back to it", async ({
   await expect(page).toHaveURL(/\/chatroom\/\d+$/);
   await expect.poll(() => distanceFromBottom(page)).toBeGreaterThan(place - 20);
   expect(await distanceFromBottom(page)).toBeLessThan(place + 20);
+});
+
+test("in a private chat the new line is heard too, and the input stays above a keyboard", async ({
+  page,
+  openPhone,
+}) => {
+  const bob = await openPhone();
+  await signIn(page, "alice");
+  await signIn(bob, "bob");
+  const aliceId = await ownUserId(page);
+  await openChatWith(page, await ownUserId(bob));
+  await openChatWith(bob, aliceId);
+
+  await sendPrivateMessage(bob, "Coffee later?");
+  await expect(page.locator('[data-test="announcement"]')).toHaveText(/Coffee later\?$/);
+
+  await page.setViewportSize({ width: 390, height: 480 });
+  const input = page.getByRole("textbox", { name: "Type a message" });
+  await input.focus();
+  const box = (await input.boundingBox())!;
+  expect(box.y + box.height).toBeLessThanOrEqual(480);
 });
