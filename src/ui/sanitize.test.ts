@@ -2,21 +2,39 @@
 // DOMPurify reads nodeName through Node.prototype, which happy-dom answers with "" for elements.
 import { describe, expect, it } from "vitest";
 import { mount } from "@vue/test-utils";
+import hostile from "../../tests/markup/hostile-markup.json";
 import SafeHtml from "./SafeHtml.vue";
 import { sanitize } from "./sanitize";
+
+const here = window.location.origin;
 
 describe("sanitize", () => {
   it.each([
     ["formatting survives", "<b>Hi</b> <i>there</i><br>", "<b>Hi</b> <i>there</i><br>"],
     ["scripts go", "<b>x</b><script>alert(1)</script>", "<b>x</b>"],
-    [
-      "handlers go",
-      '<img src="https://a.test/p.png" onerror="alert(1)">',
-      '<img src="https://a.test/p.png">',
-    ],
+    ["handlers go", '<img src="/p.png" onerror="alert(1)">', '<img src="/p.png">'],
     ["script addresses go", '<a href="javascript:alert(1)">x</a>', "<a>x</a>"],
     ["data pictures go", '<img src="data:image/svg+xml;base64,AAAA">', "<img>"],
     ["relative pictures stay", '<img src="/assets/gift.png">', '<img src="/assets/gift.png">'],
+    [
+      "our own pictures stay",
+      `<img src="${here}/uploads/a.png">`,
+      `<img src="${here}/uploads/a.png">`,
+    ],
+    [
+      "drawn avatars stay",
+      `<img src="${here}/7.x/adventurer/svg?seed=bob">`,
+      `<img src="${here}/7.x/adventurer/svg?seed=bob">`,
+    ],
+    ["remote pictures go", '<img src="https://tracker.test/p.gif">', "<img>"],
+    ["protocol-relative pictures go", '<img src="//tracker.test/p.gif">', "<img>"],
+    ["pictures with a login go", `<img src="http://u:p@${window.location.host}/p.gif">`, "<img>"],
+    ["web links stay", '<a href="https://a.test/x">x</a>', '<a href="https://a.test/x">x</a>'],
+    ["mail links stay", '<a href="mailto:help@a.test">x</a>', '<a href="mailto:help@a.test">x</a>'],
+    ["phone links go", '<a href="tel:+15550100">x</a>', "<a>x</a>"],
+    ["text-message links go", '<a href="sms:+15550100">x</a>', "<a>x</a>"],
+    ["file-transfer links go", '<a href="ftp://a.test/f">x</a>', "<a>x</a>"],
+    ["app links go", '<a href="intent://scan/#Intent;end">x</a>', "<a>x</a>"],
     ["frames and forms go", '<iframe src="https://a.test"></iframe><form><input></form>ok', "ok"],
     ["classes go", '<div class="fixed-full">x</div>', "<div>x</div>"],
     [
@@ -46,5 +64,73 @@ describe("sanitize", () => {
     const html = '<b>Gift</b><img src="x" onerror="alert(1)">';
     expect(mount(SafeHtml, { props: { html } }).html()).toBe('<div><b>Gift</b><img src="x"></div>');
     expect(mount(SafeHtml, { props: { html: null, inline: true } }).html()).toBe("<span></span>");
+  });
+});
+
+const TAGS = new Set(
+  (
+    "a b blockquote br center code del div em font h1 h2 h3 h4 h5 h6 hr i img ins li mark ol p " +
+    "pre s small span strike strong sub sup table tbody td th thead tr u ul"
+  ).split(" "),
+);
+const ATTRIBUTES = new Set([
+  "alt",
+  "color",
+  "height",
+  "href",
+  "rel",
+  "src",
+  "style",
+  "target",
+  "title",
+  "width",
+]);
+
+/** What the sanitised markup would do if a page drew it; empty when it is harmless. */
+function harm(markup: string): string[] {
+  const found: string[] = [];
+  const holder = document.createElement("template");
+  holder.innerHTML = markup;
+  for (const element of holder.content.querySelectorAll("*")) {
+    const tag = element.localName;
+    if (!TAGS.has(tag) || element.namespaceURI !== "http://www.w3.org/1999/xhtml") {
+      found.push(`element ${tag}`);
+    }
+    for (const { name, value } of element.attributes) {
+      if (!ATTRIBUTES.has(name)) found.push(`attribute ${name}`);
+      const url = name === "href" || name === "src" ? new URL(value, window.location.href) : null;
+      if (name === "href" && !["http:", "https:", "mailto:"].includes(url!.protocol)) {
+        found.push(`link ${value}`);
+      }
+      if (name === "src" && url!.origin !== here) found.push(`picture ${value}`);
+      if (
+        name === "style" &&
+        !/^((color|background-color): [^;:()]*(\([\d\s.,%/deg]*\))?(; )?)+$/.test(value)
+      ) {
+        found.push(`style ${value}`);
+      }
+    }
+  }
+  return found;
+}
+
+describe("hostile markup", () => {
+  it.each(hostile.vectors.map((vector) => [vector.source, vector.payload]))(
+    "%s: %s",
+    (_source, payload) => {
+      const clean = sanitize(payload);
+      expect(harm(clean)).toEqual([]);
+      // A second pass that changes the result means the browser would re-read it differently.
+      expect(sanitize(clean)).toBe(clean);
+    },
+  );
+
+  it("keeps what a friendly line asks for", () => {
+    const friendly = hostile.vectors.at(-1)!.payload;
+    expect(sanitize(friendly)).toBe(
+      '<div><span style="color: red">red</span> <a href="mailto:help@example.org">mail us</a> ' +
+        '<a href="https://example.org/x?y=1" target="_blank" rel="noopener noreferrer">web</a> ' +
+        '<img src="/assets/games/guss/Banta.png" alt="Banta"></div>',
+    );
   });
 });

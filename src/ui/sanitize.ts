@@ -1,4 +1,5 @@
 import DOMPurify from "dompurify";
+import { settings } from "../api/settings";
 
 const FORMATTING_TAGS = (
   "a b blockquote br center code del div em font h1 h2 h3 h4 h5 h6 hr i img ins li mark ol p " +
@@ -22,13 +23,32 @@ function colourStyle(style: string): string {
     .join("; ");
 }
 
-function isWebAddress(value: string, extraSchemes: string[] = []): boolean {
+const LINK_SCHEMES = new Set(["http:", "https:", "mailto:"]);
+
+function parse(value: string): URL | undefined {
   try {
-    const url = new URL(value, window.location.href);
-    return ["http:", "https:", ...extraSchemes].includes(url.protocol);
+    return new URL(value, window.location.href);
   } catch {
-    return false;
+    return undefined;
   }
+}
+
+function isAllowedLink(value: string): boolean {
+  const url = parse(value);
+  return url !== undefined && LINK_SCHEMES.has(url.protocol);
+}
+
+/** Pictures load from our own servers only: any other address would tell a stranger who reads what. */
+function isAllowedPicture(value: string): boolean {
+  const url = parse(value);
+  if (url === undefined || (url.protocol !== "http:" && url.protocol !== "https:")) return false;
+  if (url.username || url.password) return false;
+  const { apiOrigin, avatarBase } = settings();
+  if (url.origin === window.location.origin || url.origin === new URL(apiOrigin).origin) {
+    return true;
+  }
+  const avatars = new URL(`${avatarBase}/`);
+  return url.origin === avatars.origin && url.pathname.startsWith(avatars.pathname);
 }
 
 purifier.addHook("afterSanitizeAttributes", (node) => {
@@ -40,9 +60,9 @@ purifier.addHook("afterSanitizeAttributes", (node) => {
     else node.removeAttribute("style");
   }
   const src = node.getAttribute("src");
-  if (src !== null && !isWebAddress(src)) node.removeAttribute("src");
+  if (src !== null && !isAllowedPicture(src)) node.removeAttribute("src");
   const href = node.getAttribute("href");
-  if (href !== null && !isWebAddress(href, ["mailto:"])) node.removeAttribute("href");
+  if (href !== null && !isAllowedLink(href)) node.removeAttribute("href");
   if (node.hasAttribute("target")) {
     node.setAttribute("target", "_blank");
     node.setAttribute("rel", "noopener noreferrer");
@@ -51,7 +71,8 @@ purifier.addHook("afterSanitizeAttributes", (node) => {
 
 /**
  * The one door for markup that the server writes (info and bot lines, gift blocks, static
- * pages): formatting tags, web pictures and colours survive, scripts, handlers and layout do not.
+ * pages): formatting tags, links, our own pictures and colours survive; scripts, handlers, layout
+ * and pictures from elsewhere do not.
  */
 export function sanitize(markup: unknown): string {
   if (typeof markup !== "string" || markup === "") return "";
