@@ -25,16 +25,17 @@ const tiers = [
   "#ef5350",
 ];
 
-function levelBadge(level: number): string {
-  const color = tiers[Math.min(tiers.length - 1, Math.floor((level - 1) / 14))];
-  const stars = Math.min(5, Math.floor(((level - 1) % 14) / 3) + 1);
+/** The badge of a level, 0 and up; `mark` replaces the number on the badge past the last level. */
+function levelBadge(level: number, mark = String(level)): string {
+  const color = tiers[Math.min(tiers.length - 1, Math.floor(level / 14))];
+  const stars = Math.min(5, Math.floor((level % 14) / 3) + 1);
   const starMarks = Array.from({ length: stars }, (_, i) => {
     const x = 64 + (i - (stars - 1) / 2) * 14;
     return `<circle cx="${x}" cy="104" r="4" fill="#fff"/>`;
   }).join("");
   return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 128 128" width="128" height="128">
   <path d="M64 6l50 20v34c0 30-22 52-50 62C36 112 14 90 14 60V26z" fill="${color}" stroke="#fff" stroke-width="5"/>
-  <text x="64" y="76" font-family="DejaVu Sans, Arial, sans-serif" font-weight="700" font-size="${level > 99 ? 38 : 46}" fill="#fff" text-anchor="middle">${level}</text>
+  <text x="64" y="76" font-family="DejaVu Sans, Arial, sans-serif" font-weight="700" font-size="${[46, 46, 46, 38][mark.length] ?? 30}" fill="#fff" text-anchor="middle">${mark}</text>
   ${starMarks}
 </svg>`;
 }
@@ -60,8 +61,10 @@ function character(name: string): string {
 }
 
 const pictures: Record<string, string> = { "logo.png": logo };
-for (let level = 1; level <= 105; level++)
-  pictures[`assets/levels/${level}.png`] = levelBadge(level);
+// File n draws level n - 1: "1.png" is the picture of level 0.
+for (let level = 0; level <= 104; level++)
+  pictures[`assets/levels/${level + 1}.png`] = levelBadge(level);
+pictures["assets/levels/top.png"] = levelBadge(104 + 14, "104+");
 for (const name of Object.keys(characters))
   pictures[`assets/games/guss/${name}.png`] = character(name);
 

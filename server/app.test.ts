@@ -22,6 +22,8 @@ describe("the built client", () => {
       const reply = await fetch(new URL(path, server.url));
       expect(reply.status).toBe(200);
       expect(await reply.text()).toContain("<title>Morvik</title>");
+      // Kept out of the back-forward cache: Back after a sign-out must not show the old screen.
+      expect(reply.headers.get("cache-control")).toBe("no-store");
     },
   );
 
@@ -55,6 +57,26 @@ describe("the built client", () => {
       expect(reply.headers.get("content-type")).toMatch(/json/);
     },
   );
+});
+
+describe("API replies", () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(() => server.close());
+
+  it.each([
+    ["a signed-in user's profile", "/api/profile", true],
+    ["a refusal", "/api/profile", false],
+  ])("keep %s out of every cache", async (_case, path, signedIn) => {
+    const headers: Record<string, string> = signedIn
+      ? { Authorization: `Bearer ${server.signIn("alice")}` }
+      : {};
+    const reply = await fetch(new URL(path, server.url), { headers });
+    expect(reply.status).toBe(signedIn ? 200 : 401);
+    expect(reply.headers.get("cache-control")).toBe("no-store");
+  });
 });
 
 describe("tokenToUserId", () => {

@@ -108,6 +108,13 @@ export async function buildServer(config: Config): Promise<FastifyInstance> {
 
   installErrorHandling(app);
   installSecurityHeaders(app);
+  // A signed-in user's replies must not outlive the session in the browser's cache: a Back
+  // after a sign-out would otherwise be answered from it with the previous user's profile.
+  app.addHook("onSend", async (request, reply) => {
+    if (request.url.startsWith("/api/") && !reply.hasHeader("cache-control")) {
+      reply.header("Cache-Control", "no-store");
+    }
+  });
   // On the root itself, not as a plugin: its hooks must reach every route registered after it.
   if (config.faults) await faultRoutes(app);
   app.addContentTypeParser(
@@ -166,6 +173,10 @@ export async function buildServer(config: Config): Promise<FastifyInstance> {
   return app;
 }
 
+// no-store also keeps the page out of the back-forward cache, so Back after a sign-out never
+// shows the previous user's screen.
+const PAGE_CACHE = "no-store";
+
 /** The built client at "/", every other page address answered with its index (history mode). */
 async function serveClient(app: FastifyInstance, root: string): Promise<void> {
   const built = existsSync(join(root, "index.html"));
@@ -178,6 +189,8 @@ async function serveClient(app: FastifyInstance, root: string): Promise<void> {
       setHeaders(res, path) {
         if (HASHED_ASSET.test(path)) {
           res.header("Cache-Control", "public, max-age=31536000, immutable");
+        } else if (path.endsWith("index.html")) {
+          res.header("Cache-Control", PAGE_CACHE);
         }
       },
     });
@@ -189,7 +202,7 @@ async function serveClient(app: FastifyInstance, root: string): Promise<void> {
       (request.method === "GET" || request.method === "HEAD") &&
       !NOT_CLIENT.test(path)
     ) {
-      return reply.header("Cache-Control", "no-cache").sendFile("index.html");
+      return reply.header("Cache-Control", PAGE_CACHE).sendFile("index.html");
     }
     return reply.status(404).send({ message: `No such address: ${request.method} ${path}` });
   });

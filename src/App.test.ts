@@ -1,4 +1,5 @@
 import { mount } from "@vue/test-utils";
+import { getActivePinia } from "pinia";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { defineComponent, h } from "vue";
 import App from "./App.vue";
@@ -20,7 +21,9 @@ describe("App", () => {
       startedWhenDrawn.push(initEcho.mock.calls.length);
       return () => h("p", "screen");
     });
-    const wrapper = mount(App, { global: { stubs: { RouterView: Screen } } });
+    const wrapper = mount(App, {
+      global: { plugins: [getActivePinia()!], stubs: { RouterView: Screen } },
+    });
     await vi.waitFor(() => expect(wrapper.find("p").exists()).toBe(true));
     expect(startedWhenDrawn).toEqual([1]);
     expect(wrapper.find("audio#redioId source").attributes("src")).toMatch(/\/radio\/stream$/);

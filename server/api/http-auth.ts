@@ -3,7 +3,7 @@ import type { Config } from "../config.ts";
 import type { Db } from "../db/connection.ts";
 import { bearerToken, tokenOwner } from "./accounts/tokens.ts";
 import { findUser, type UserRow } from "./accounts/users.ts";
-import { forbidden, unauthenticated } from "./http.ts";
+import { ApiError, forbidden, unauthenticated } from "./http.ts";
 
 declare module "fastify" {
   interface FastifyRequest {
@@ -27,7 +27,9 @@ function authenticate(request: FastifyRequest, needsVerified: boolean): void {
   if (!owner || !user) throw unauthenticated();
   if (user.suspended_at) throw forbidden("This account is suspended.", ACCOUNT_SUSPENDED);
   if (needsVerified && !user.email_verified_at) {
-    throw forbidden("Your email address is not verified.", EMAIL_NOT_VERIFIED);
+    // The address goes only to the holder of the account's own token: the code screen names it.
+    const message = "Your email address is not verified.";
+    throw new ApiError(403, message, undefined, EMAIL_NOT_VERIFIED, { email: user.email });
   }
   request.user = user;
   request.tokenId = owner.tokenId;

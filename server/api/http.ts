@@ -11,6 +11,7 @@ export class ApiError extends Error {
     message: string,
     readonly errors?: FieldErrors,
     readonly errorCode?: string,
+    readonly data?: unknown,
   ) {
     super(message);
     this.name = "ApiError";
@@ -21,6 +22,7 @@ export class ApiError extends Error {
       message: this.message,
       ...(this.errors && { errors: this.errors }),
       ...(this.errorCode && { error_code: this.errorCode }),
+      ...(this.data !== undefined && { data: this.data }),
     };
   }
 }

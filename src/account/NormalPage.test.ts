@@ -43,9 +43,18 @@ describe("NormalPage", () => {
     fakeServer({ "GET /page/terms-and-conditions": reply });
     const wrapper = await open("terms-and-conditions");
     expect(wrapper.find(".normal-content").element.children).toHaveLength(0);
+    expect(wrapper.text()).not.toContain("does not exist");
     expect(wrapper.find("h1").text()).toMatch(/^Morvik -( Terms)?$/);
     expect(wrapper.find("a").attributes("href")).toBe("/");
     expect(wrapper.find("a").text()).toBe("Back to Home");
+  });
+
+  it("says an unknown page does not exist, with the way back", async () => {
+    fakeServer({ "GET /page/does-not-exist": { status: 404, body: { message: "Not found." } } });
+    const wrapper = await open("does-not-exist");
+    expect(wrapper.find("h1").text()).toBe("Morvik - Page not found");
+    expect(wrapper.find('[data-test="page-missing"]').text()).toContain("This page does not exist");
+    expect(wrapper.find("a").attributes("href")).toBe("/");
   });
 
   it("shows a page whatever the reply's status", async () => {

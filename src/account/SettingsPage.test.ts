@@ -81,7 +81,9 @@ describe("SettingsPage", () => {
       expect(field("name").value).toBe("Alice");
       expect(field("bio").value).toBe("Hi there");
       expect(field("address").value).toBe("Oslo");
-      expect(dialog()!.textContent).toContain("female");
+      // The label registration offered, while the value sent stays the server's.
+      expect(dialog()!.textContent).toContain("Female");
+      expect(dialog()!.textContent).not.toContain("female");
 
       await pressSave();
       const body = server.to("/profile/update-chat-info")[0].body as FormData;
@@ -157,8 +159,14 @@ describe("SettingsPage", () => {
       await type("password_confirmation", "New-secret2");
     }
 
-    it("keeps the three fields after a refusal, with a failure toast", async () => {
-      const server = fakeServer({ "POST /profile/update-passwords": { status: 422 } });
+    it("keeps the three fields after a refusal, with a failure toast and the server's word", async () => {
+      const wrong = "The old password is incorrect.";
+      const server = fakeServer({
+        "POST /profile/update-passwords": {
+          status: 422,
+          body: { message: wrong, errors: { old_password: [wrong] } },
+        },
+      });
       const { wrapper, toasts } = await openSettings();
       await openDialog(wrapper, "change-password");
       expect(dialog()!.textContent).toContain("Change Password");
@@ -176,6 +184,8 @@ describe("SettingsPage", () => {
       expect(
         ["old_password", "password", "password_confirmation"].map((n) => field(n).value),
       ).toEqual(["Old-secret1", "New-secret1", "New-secret2"]);
+      const messages = [...dialog()!.querySelectorAll('[role="alert"]')].map((m) => m.textContent);
+      expect(messages).toEqual([wrong]);
     });
 
     it("closes after a change and opens again with three empty fields", async () => {

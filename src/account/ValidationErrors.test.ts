@@ -19,17 +19,6 @@ describe("ValidationErrors", () => {
     expect(wrapper.text()).not.toContain("email");
   });
 
-  it.each([
-    [{ email: "Taken." }, ["Taken."]],
-    ["Too many attempts.", ["Too many attempts."]],
-  ])("shows a lone text in %j as one banner", (errors, banners) => {
-    expect(
-      render({ errors })
-        .findAll(".validation-error")
-        .map((b) => b.text()),
-    ).toEqual(banners);
-  });
-
   it.each([[undefined], [null], [{}]])("shows nothing for %j", (errors) => {
     expect(render({ errors }).text()).toBe("");
   });

@@ -1,7 +1,7 @@
-import { beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { writeStored } from "../api/storage";
 import { freshClient } from "../test/app";
-import { fakeServer, settleAll } from "../test/fakeServer";
+import { fakeServer, settle, settleAll } from "../test/fakeServer";
 import ForgetPasswordPage from "./ForgetPasswordPage.vue";
 import OtpVerificationPage from "./OtpVerificationPage.vue";
 import ResetPasswordPage from "./ResetPasswordPage.vue";
@@ -20,6 +20,9 @@ const button = (wrapper: Wrapper, label: string) =>
 beforeEach(() => {
   freshClient();
 });
+afterEach(() => {
+  vi.useRealTimers();
+});
 
 describe("OtpVerificationPage", () => {
   it("verifies with the stored token in its own headers and goes home", async () => {
@@ -36,25 +39,37 @@ describe("OtpVerificationPage", () => {
   });
 
   it.each([
-    [{ status: 422, body: { errors: { token: ["Wrong code"] } } }],
-    [{ status: 201, body: {} }],
-  ])("stays with Verify usable after %j", async (reply) => {
+    [
+      "a wrong code with the server's message",
+      {
+        status: 422,
+        body: {
+          message: "The code is invalid or has expired.",
+          errors: { token: ["The code is invalid or has expired."] },
+        },
+      },
+      "The code is invalid or has expired.",
+    ],
+    ["no reply", { status: 502, raw: "" }, "No reply from the server"],
+  ])("stays with Verify usable after %s, and says what happened", async (_case, reply, said) => {
     const server = fakeServer({ "POST /verify-otp": reply });
     const { wrapper, router } = await mountScreen(OtpVerificationPage, "/verify-otp");
     await typeInto(wrapper, "otp", "000000");
     await submit(wrapper);
     expect(router.currentRoute.value.path).toBe("/verify-otp");
     expect(button(wrapper, "Verify").attributes("disabled")).toBeUndefined();
-    expect(wrapper.text()).not.toContain("Wrong code");
+    expect(wrapper.find('[role="alert"]').text()).toContain(said);
     await submit(wrapper);
     expect(server.to("/verify-otp")).toHaveLength(2);
   });
 
-  it("toasts at the top after a resend, and shows nothing after a refused one", async () => {
+  it("toasts at the top after a resend; one refused inside the wait counts the seconds down", async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
     writeStored("access_token", "tok-2");
     const server = fakeServer({ "POST /resend-otp": { body: {} } });
     const { wrapper, toasts } = await mountScreen(OtpVerificationPage, "/verify-otp");
-    await button(wrapper, "Resend OTP").trigger("click");
+    const resend = () => wrapper.find('[data-test="resend"]');
+    await resend().trigger("click");
     await settled();
     expect(server.to("/resend-otp")[0].body).toEqual({});
     expect(server.to("/resend-otp")[0].headers.get("authorization")).toBe("Bearer tok-2");
@@ -62,11 +77,37 @@ describe("OtpVerificationPage", () => {
       { message: "OTP sent successfully", color: "positive", position: "top" },
     ]);
 
-    server.on("POST /resend-otp", { status: 429 });
-    await button(wrapper, "Resend OTP").trigger("click");
+    const wait = "Please wait 34 seconds before asking for a new code.";
+    server.on("POST /resend-otp", {
+      status: 429,
+      body: { message: wait, errors: { token: [wait] } },
+    });
+    await resend().trigger("click");
     await settled();
     expect(toasts()).toHaveLength(1);
-    expect(button(wrapper, "Resend OTP").attributes("disabled")).toBeUndefined();
+    expect(wrapper.find('[role="alert"]').text()).toBe(wait);
+    expect(resend().text()).toBe("Resend OTP (34s)");
+    expect(resend().attributes("disabled")).toBeDefined();
+    await vi.advanceTimersByTimeAsync(34_000);
+    expect(resend().text()).toBe("Resend OTP");
+    expect(resend().attributes("disabled")).toBeUndefined();
+  });
+
+  it.each([
+    ["named by the refused profile", "nina@mail.example", "We sent a code to nina@mail.example."],
+    ["unknown", undefined, "Enter the code we sent to your e-mail address."],
+  ])("says where the code went when the address is %s", async (_case, email, said) => {
+    writeStored("access_token", "tok-3");
+    const server = fakeServer({
+      "GET /profile": {
+        status: 403,
+        body: { error_code: "email_not_verified", ...(email && { data: { email } }) },
+      },
+    });
+    const { wrapper } = await mountScreen(OtpVerificationPage, "/verify-otp");
+    await settled();
+    expect(server.to("/profile")).toHaveLength(1);
+    expect(wrapper.find('[data-test="code-address"]').text()).toBe(said);
   });
 });
 
@@ -165,6 +206,27 @@ describe("ForgetPasswordPage", () => {
     expect(server.to("/forgot-password")).toHaveLength(2);
     expect(button(wrapper, "Verify").exists()).toBe(true);
     expect(resend().attributes("disabled")).toBeDefined();
+  });
+
+  it("shows each button's own request: a resend does not make Verify spin", async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    const server = recoveryServer();
+    const { wrapper } = await mountScreen(ForgetPasswordPage, "/forgot-password");
+    await toStage(wrapper, 2);
+    await vi.advanceTimersByTimeAsync(60_000);
+    let answer = () => {};
+    server.on(
+      "POST /forgot-password",
+      () => new Promise((done) => (answer = () => done({ body: {} }))),
+    );
+    await wrapper.find('[data-test="resend"]').trigger("click");
+    await settle();
+    const resendSpins = () => wrapper.find('[data-test="resend"] .q-spinner').exists();
+    expect(resendSpins()).toBe(true);
+    expect(button(wrapper, "Verify").find(".q-spinner").exists()).toBe(false);
+    answer();
+    await settled();
+    expect(resendSpins()).toBe(false);
   });
 
   it("sends nothing when the two new passwords differ", async () => {

@@ -1,6 +1,6 @@
 import { computed, onBeforeUnmount, ref } from "vue";
 
-/** Seconds left of a wait that `start` begins; 0 when there is none. */
+/** Seconds left of a wait that `start` begins (its own length, or the given one); 0 when there is none. */
 export function useCountdown(lengthMs: number) {
   const endsAt = ref(0);
   const now = ref(Date.now());
@@ -11,9 +11,9 @@ export function useCountdown(lengthMs: number) {
     ticker = undefined;
   };
 
-  function start(): void {
+  function start(waitMs = lengthMs): void {
     now.value = Date.now();
-    endsAt.value = now.value + lengthMs;
+    endsAt.value = now.value + waitMs;
     stop();
     ticker = setInterval(() => {
       now.value = Date.now();

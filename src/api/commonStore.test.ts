@@ -170,10 +170,56 @@ describe("ResourceStore", () => {
     await settle();
     releases[1]({ data: [{ id: 2 }] });
     await newer;
-    expect(store.loading).toBe(false);
+    // The older request is still under way.
+    expect(store.loading).toBe(true);
     releases[0]({ data: [{ id: 1 }] });
     await older;
     expect(store.all).toEqual([{ id: 2 }]);
+    expect(store.loading).toBe(false);
+  });
+
+  it.each([
+    ["the newest answer comes first", [1, 0]],
+    ["the overtaken answer comes first", [0, 1]],
+  ])(
+    "while pages overlap, loading holds until the last ends and every callback runs once the list is filled, when %s",
+    async (_case, order) => {
+      const releases: ((body: unknown) => void)[] = [];
+      fakeServer({
+        "GET /gifts": () => new Promise((resolve) => releases.push((body) => resolve({ body }))),
+      });
+      const { store } = giftStore();
+      const seen: string[] = [];
+      const calls = [
+        store.fetchPaged(() => seen.push(`older saw ${store.all.length}`)),
+        store.fetchPaged(() => seen.push(`newer saw ${store.all.length}`)),
+      ];
+      await settle();
+      releases[order[0]]({ data: order[0] ? [{ id: 1 }, { id: 2 }] : [{ id: 9 }] });
+      await calls[order[0]];
+      expect(store.loading).toBe(true);
+      releases[order[1]]({ data: order[1] ? [{ id: 1 }, { id: 2 }] : [{ id: 9 }] });
+      await Promise.all(calls);
+      expect(store.loading).toBe(false);
+      expect(store.all).toEqual([{ id: 1 }, { id: 2 }]);
+      expect(seen).toEqual(["older saw 2", "newer saw 2"]);
+    },
+  );
+
+  it("an overtaken callback is dropped when the newer page fails, and loading still ends", async () => {
+    const releases: ((reply: { status?: number; body?: unknown }) => void)[] = [];
+    fakeServer({ "GET /gifts": () => new Promise((resolve) => releases.push(resolve)) });
+    const { store } = giftStore();
+    const callback = vi.fn();
+    const older = store.fetchPaged(callback);
+    const newer = store.fetchPaged();
+    await settle();
+    releases[1]({ status: 500 });
+    releases[0]({ body: { data: [{ id: 1 }] } });
+    await Promise.all([older, newer]);
+    expect(callback).not.toHaveBeenCalled();
+    expect(store.all).toEqual([]);
+    expect(store.loading).toBe(false);
   });
 
   it("getAll sends each filter as its own parameter", async () => {

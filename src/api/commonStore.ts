@@ -67,21 +67,28 @@ export function ResourceStore<T extends { id?: Id } = FormRecord>(resource: stri
   const toast = (type: "positive" | "negative", message: string, timeout: number) =>
     $q.notify({ type, message, timeout, position: "bottom" });
 
+  // Requests overlap (filters change with every keystroke): `loading` holds while any is under way.
+  let underWay = 0;
   async function busy<R>(request: () => Promise<R>): Promise<R> {
+    underWay++;
     loading.value = true;
     try {
       return await request();
     } finally {
-      loading.value = false;
+      loading.value = --underWay > 0;
     }
   }
 
-  // Filters change with every keystroke; only the newest page request may fill the list.
+  // Only the newest page request may fill the list. An overtaken request's callback is not lost:
+  // it runs once a newer answer has filled the list, and is dropped with it when that one fails.
   let newestPage = 0;
+  let waiting: (() => void)[] = [];
 
-  async function fetchPaged(callback?: () => void): Promise<void> {
+  const fetchPaged = (callback?: () => void): Promise<void> => busy(() => fetchPage(callback));
+
+  async function fetchPage(callback?: () => void): Promise<void> {
     const mine = ++newestPage;
-    loading.value = true;
+    if (callback) waiting.push(callback);
     const { page, rowsNumber, sortBy, descending, rowsPerPage } = serverPagination.value;
     const query = {
       page,
@@ -97,13 +104,14 @@ export function ResourceStore<T extends { id?: Id } = FormRecord>(resource: stri
       all.value = Array.isArray(body?.data) ? body.data : [];
       const total = body?.meta?.total;
       if (typeof total === "number" && total !== 0) serverPagination.value.rowsNumber = total;
-      callback?.();
+      const callbacks = waiting;
+      waiting = [];
+      for (const run of callbacks) run();
     } catch {
       if (mine !== newestPage) return;
+      waiting = [];
       all.value = [];
       serverPagination.value.rowsNumber = 0;
-    } finally {
-      if (mine === newestPage) loading.value = false;
     }
   }
 

@@ -1,6 +1,6 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { fakeServer } from "../test/fakeServer";
-import { accepted, ApiFailure, http, joinUrl, OK, OK_OR_CREATED } from "./http";
+import { accepted, ApiFailure, failureErrors, http, joinUrl, OK, OK_OR_CREATED } from "./http";
 
 describe("joinUrl", () => {
   it.each([
@@ -59,10 +59,35 @@ describe("http", () => {
     expect(failure).toMatchObject({ status: 502, body: null });
   });
 
+  it("never lets the browser answer from its cache: replies are one user's", async () => {
+    fakeServer({ "GET /profile": { body: { data: { id: 1 } } } });
+    await http.get("profile");
+    const [, init] = vi.mocked(fetch).mock.calls[0];
+    expect(init?.cache).toBe("no-store");
+  });
+
   it("turns a request without reply into a failure without status", async () => {
     const server = fakeServer();
     server.on("GET /profile", () => Promise.reject(new TypeError("Failed to fetch")));
     const failure = await http.get("profile").catch((error: unknown) => error);
     expect(failure).toMatchObject({ status: null, body: null });
+  });
+});
+
+describe("failureErrors", () => {
+  const refusal = (errors: unknown) => new ApiFailure(422, { errors } as never);
+
+  it.each([
+    ["a record of lists", { email: ["Taken.", "Too long."] }, { email: ["Taken.", "Too long."] }],
+    ["a lone text for a field", { email: "Taken." }, { email: ["Taken."] }],
+    ["a lone text for the whole record", "Too many attempts.", { message: ["Too many attempts."] }],
+    ["non-texts among the messages", { name: [3, "Required.", null] }, { name: ["Required."] }],
+    ["a list where the record belongs", ["Taken."], null],
+  ])("reads %s as per-field lists", (_case, errors, shaped) => {
+    expect(failureErrors(refusal(errors))).toEqual(shaped);
+  });
+
+  it.each([new ApiFailure(null, null), new Error("not a reply")])("has none for %s", (error) => {
+    expect(failureErrors(error)).toBeNull();
   });
 });

@@ -1,5 +1,5 @@
 import { settings } from "./settings";
-import type { Envelope } from "#contract/api";
+import type { Envelope, FieldErrors } from "#contract/api";
 
 export type Query = Record<string, string | number | boolean | null | undefined>;
 
@@ -22,10 +22,38 @@ export class ApiFailure extends Error {
 export const failureBody = (error: unknown): Envelope | null =>
   error instanceof ApiFailure ? error.body : null;
 
+/**
+ * The per-field messages of a refusal, shaped as the forms show them: a reply may carry a lone
+ * text where a list or the whole record belongs, and that still reads as one message.
+ */
+export function failureErrors(error: unknown): FieldErrors | null {
+  const errors: unknown = failureBody(error)?.errors;
+  if (typeof errors === "string") return errors ? { message: [errors] } : null;
+  if (typeof errors !== "object" || errors === null || Array.isArray(errors)) return null;
+  const shaped: FieldErrors = {};
+  for (const [field, messages] of Object.entries(errors)) {
+    const list = (Array.isArray(messages) ? messages : [messages]).filter(
+      (m): m is string => typeof m === "string" && m !== "",
+    );
+    if (list.length) shaped[field] = list;
+  }
+  return shaped;
+}
+
 const defaultHeaders: Record<string, string> = { Accept: "application/json" };
 
 export function setDefaultHeader(name: string, value: string): void {
   defaultHeaders[name] = value;
+}
+
+let sessionRefused: () => void = () => {};
+
+/**
+ * Who ends the client's session when the server refuses (401) a request that carried a token:
+ * one holder of the session, so a later one replaces an earlier one.
+ */
+export function whenSessionRefused(handler: () => void): void {
+  sessionRefused = handler;
 }
 
 /** Joins base and path with exactly one slash, whether or not the path starts with one. */
@@ -66,11 +94,14 @@ async function send<T>(
   const headers: Record<string, string> = { ...defaultHeaders };
   if (body !== undefined && !(body instanceof FormData))
     headers["Content-Type"] = "application/json";
+  Object.assign(headers, options.headers);
   let response: Response;
   try {
     response = await fetch(withQuery(joinUrl(settings().apiBase, path), options.query), {
       method: method.toUpperCase(),
-      headers: { ...headers, ...options.headers },
+      headers,
+      // Replies are one user's: never answered from the browser's cache, as after a sign-out.
+      cache: "no-store",
       body: body instanceof FormData ? body : body !== undefined ? JSON.stringify(body) : undefined,
       signal: AbortSignal.timeout(TIMEOUT_MS),
     });
@@ -78,6 +109,7 @@ async function send<T>(
     throw new ApiFailure(null, null);
   }
   const parsed = await parseBody(response);
+  if (response.status === 401 && headers.Authorization) sessionRefused();
   if (response.status < 200 || response.status > 299) throw new ApiFailure(response.status, parsed);
   return { status: response.status, body: parsed as Envelope<T> | null };
 }

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import { http, setDefaultHeader } from "../api/http";
 import { readStored, writeStored } from "../api/storage";
 import { fakeServer, settle } from "../test/fakeServer";
 import { freshClient } from "../test/app";
@@ -22,6 +23,8 @@ describe("auth store", () => {
     const server = fakeServer({ "GET /profile": { status: 401 } });
     expect(await useAuthStore().fetch()).toBeNull();
     expect(server.requests[0].headers.get("Authorization")).toBeNull();
+    // Without a token there is no session to end: the guard decides where to go.
+    expect(client.reloads).toEqual([]);
   });
 
   it("fetches once: the second call returns the held user without request or callback", async () => {
@@ -145,15 +148,94 @@ describe("auth store", () => {
     expect(server.to("/profile")).toHaveLength(0);
   });
 
-  it("logout forgets the session and reloads at /login", async () => {
-    writeStored("access_token", "tok");
+  it.each([
+    ["accepted", { status: 200, body: {} }],
+    ["refused", { status: 401 }],
+    ["unanswered", () => Promise.reject(new TypeError("offline"))],
+  ] as const)(
+    "logout asks the server to end the token's session, %s, then forgets it and reloads at /login",
+    async (_outcome, reply) => {
+      writeStored("access_token", "tok");
+      writeStored("user", alice);
+      const server = fakeServer({
+        "POST /logout": () => {
+          expect(readStored("access_token")).toBe("tok");
+          return typeof reply === "function" ? reply() : reply;
+        },
+      });
+      const auth = useAuthStore();
+      await auth.logout();
+      expect(server.to("/logout")[0].headers.get("Authorization")).toBe("Bearer tok");
+      expect(readStored("access_token")).toBeNull();
+      expect(readStored("user")).toBeNull();
+      expect(auth.user).toBeNull();
+      expect(client.reloads).toEqual(["/login"]);
+    },
+  );
+
+  it("logout without a stored token sends nothing and still restarts at /login", async () => {
+    const server = fakeServer();
+    await useAuthStore().logout();
+    expect(server.requests).toHaveLength(0);
+    expect(client.reloads).toEqual(["/login"]);
+  });
+
+  it("logout does not wait forever on a server that never answers", async () => {
+    vi.useFakeTimers();
+    try {
+      writeStored("access_token", "tok");
+      fakeServer({ "POST /logout": () => new Promise(() => {}) });
+      const done = useAuthStore().logout();
+      await vi.advanceTimersByTimeAsync(5000);
+      await done;
+      expect(readStored("access_token")).toBeNull();
+      expect(client.reloads).toEqual(["/login"]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it.each(["login", "register"] as const)(
+    "%s answered 200 without a token shows that sign-in did not complete",
+    async (path) => {
+      const server = fakeServer({ [`POST /${path}`]: { body: { data: alice, token: 12 } } });
+      const auth = useAuthStore();
+      await auth[path]({});
+      expect(auth.errors).toEqual({ token: [expect.stringContaining("did not complete")] });
+      expect(readStored("access_token")).toBeNull();
+      expect(server.to("/profile")).toHaveLength(0);
+      expect(auth.loading).toBe(false);
+    },
+  );
+
+  it.each([
+    ["the profile", () => useAuthStore().forceFetch()],
+    ["any other call", () => http.get("friends").catch(() => null)],
+  ])("a token the server refuses on %s ends the session here", async (_case, request) => {
+    writeStored("access_token", "revoked");
     writeStored("user", alice);
+    fakeServer({ "GET /profile": { status: 401 }, "GET /friends": { status: 401 } });
     const auth = useAuthStore();
-    auth.logout();
+    auth.user = alice as User;
+    setDefaultHeader("Authorization", "Bearer revoked");
+    await request();
     expect(readStored("access_token")).toBeNull();
     expect(readStored("user")).toBeNull();
     expect(auth.user).toBeNull();
     expect(client.reloads).toEqual(["/login"]);
+  });
+
+  it("keeps the address an unverified profile names", async () => {
+    writeStored("access_token", "tok");
+    fakeServer({
+      "GET /profile": {
+        status: 403,
+        body: { error_code: "email_not_verified", data: { email: "nina@mail.example" } },
+      },
+    });
+    const auth = useAuthStore();
+    await auth.fetch();
+    expect(auth.unverifiedEmail).toBe("nina@mail.example");
   });
 
   it("answers permission and role questions from the held user", async () => {

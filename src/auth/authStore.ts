@@ -1,7 +1,7 @@
 import { acceptHMRUpdate, defineStore } from "pinia";
 import { ref } from "vue";
-import { ApiFailure, failureBody, http, setDefaultHeader } from "../api/http";
-import { bearer, readStored, removeStored, writeStored } from "../api/storage";
+import { ApiFailure, failureErrors, http, whenSessionRefused, setDefaultHeader } from "../api/http";
+import { bearer, readStored, removeStored, storedBearer, writeStored } from "../api/storage";
 import type { FieldErrors } from "#contract/api";
 import type { Conversation } from "#contract/conversations";
 import { reloadAt } from "./reload";
@@ -12,12 +12,19 @@ export type UserCallback = (user: User) => void;
 const isUser = (value: unknown): value is User =>
   typeof value === "object" && value !== null && "id" in value;
 
+const NOT_COMPLETED = "Sign-in did not complete. Please try again.";
+// Long enough for a slow phone network, short enough that an unreachable server does not keep
+// the user signed in on screen.
+const LOGOUT_WAIT_MS = 5000;
+
 export const useAuthStore = defineStore("auth", () => {
   const user = ref<User | null>(null);
   const errors = ref<FieldErrors | null>(null);
   const loading = ref(false);
   const conversations = ref<Conversation[]>([]);
   const initCommonEvent = ref(false);
+  /** The address the code went to, when the server named it while refusing an unverified profile. */
+  const unverifiedEmail = ref<string | null>(null);
 
   const unverifiedListeners = new Set<() => void>();
 
@@ -43,6 +50,8 @@ export const useAuthStore = defineStore("auth", () => {
       return body.data;
     } catch (error) {
       if (error instanceof ApiFailure && error.body?.error_code === "email_not_verified") {
+        const email = (error.body.data as { email?: unknown } | undefined)?.email;
+        if (typeof email === "string" && email) unverifiedEmail.value = email;
         for (const listener of unverifiedListeners) listener();
       }
       return null;
@@ -68,15 +77,19 @@ export const useAuthStore = defineStore("auth", () => {
     loading.value = true;
     try {
       const { status, body } = await http.post(path, { ...form });
-      if (status === 200 && typeof body?.token === "string" && body.token) {
-        writeStored("access_token", body.token);
-        // A user still held from an earlier sign-in belongs to another token: without this the
-        // profile would not be asked for, and a login would never restart the client.
-        user.value = null;
-        void fetch(afterProfile);
+      if (status !== 200) return;
+      if (typeof body?.token !== "string" || !body.token) {
+        // Accepted without a session to keep: the user would otherwise wait on a form that did nothing.
+        errors.value = { token: [NOT_COMPLETED] };
+        return;
       }
+      writeStored("access_token", body.token);
+      // A user still held from an earlier sign-in belongs to another token: without this the
+      // profile would not be asked for, and a login would never restart the client.
+      user.value = null;
+      void fetch(afterProfile);
     } catch (error) {
-      errors.value = failureBody(error)?.errors ?? null;
+      errors.value = failureErrors(error);
     } finally {
       loading.value = false;
     }
@@ -86,10 +99,27 @@ export const useAuthStore = defineStore("auth", () => {
   // After registering the client stays where it is; an unverified profile leads to the code screen.
   const register = (form: object) => signIn("register", form);
 
-  function logout(): void {
+  let ending = false;
+  function forgetSession(): void {
+    if (ending) return;
+    ending = true;
     removeStored("access_token", "user");
     user.value = null;
     reloadAt("/login");
+  }
+
+  // A token the server no longer takes (signed out elsewhere, a password changed on another
+  // phone, expired) ends the session here on the next request that carries it.
+  whenSessionRefused(forgetSession);
+
+  /** Ends the session on the server too, so a copy of the token is worth nothing; then restarts. */
+  async function logout(): Promise<void> {
+    const headers = storedBearer();
+    if (headers.Authorization) {
+      const ended = http.post("logout", {}, headers).catch(() => undefined);
+      await Promise.race([ended, new Promise((done) => setTimeout(done, LOGOUT_WAIT_MS))]);
+    }
+    forgetSession();
   }
 
   // A reply with a text where the lists belong answers no: a text's `includes` matches parts.
@@ -109,6 +139,7 @@ export const useAuthStore = defineStore("auth", () => {
     loading,
     conversations,
     initCommonEvent,
+    unverifiedEmail,
     fetch,
     forceFetch,
     login,

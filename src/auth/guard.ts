@@ -1,12 +1,14 @@
 import type { Router } from "vue-router";
 import { useAuthStore } from "./authStore";
 import { reloadAt } from "./reload";
+import { restartWhenRestoredForAnother } from "./restoredPage";
 
 /**
  * Lets a signed-in user through; anyone else restarts the client at the sign-in screen. An
  * unverified e-mail, reported by the auth store, opens the code screen.
  */
 export function installSignInGuard(target: Router): void {
+  restartWhenRestoredForAnother();
   const auth = useAuthStore();
   auth.onUnverified(() => void target.push({ name: "verify_otp" }));
   target.beforeEach(async (to) => {

@@ -1,23 +1,13 @@
 import { flushPromises } from "@vue/test-utils";
 import { describe, expect, it, vi } from "vitest";
 import { fakeServer, type SeenRequest } from "../test/fakeServer";
-import { mountScreen, typeInto } from "../test/mountScreen";
-import { RouterView } from "vue-router";
-import { writeStored } from "../api/storage";
-import { useAuthStore } from "../auth";
+import { openSignedIn, typeInto } from "../test/mountScreen";
 
 const rose = { id: 2, name: "Rose", slug: "rose", price: 10, image: { url: "/rose.svg" } };
 const coffee = { id: 1, name: "Coffee", slug: "coffee", price: 5, image: null };
 const filtersOf = (request: SeenRequest) => JSON.parse(request.url.searchParams.get("filters")!);
 
-async function openScreen(path: string) {
-  writeStored("access_token", "tok");
-  const screen = await mountScreen(RouterView, path, {}, () => {
-    useAuthStore().user = { id: 1, name: "Alice" };
-  });
-  await flushPromises();
-  return screen;
-}
+const openScreen = (path: string) => openSignedIn(path);
 
 describe("GiftStorePage", () => {
   it("shows name and price under each picture and copies the slug on a tap", async () => {

@@ -1,24 +1,14 @@
 import { flushPromises } from "@vue/test-utils";
 import { describe, expect, it } from "vitest";
 import { fakeServer } from "../test/fakeServer";
-import { mountScreen, typeInto } from "../test/mountScreen";
-import { RouterView } from "vue-router";
-import { writeStored } from "../api/storage";
-import { useAuthStore } from "../auth";
+import { mountScreen, openSignedIn, typeInto } from "../test/mountScreen";
 
 const submit = async (wrapper: Awaited<ReturnType<typeof mountScreen>>["wrapper"]) => {
   await wrapper.find("form").trigger("submit");
   await flushPromises();
 };
 
-async function openScreen(path: string) {
-  writeStored("access_token", "tok");
-  const screen = await mountScreen(RouterView, path, {}, () => {
-    useAuthStore().user = { id: 1, name: "Alice" };
-  });
-  await flushPromises();
-  return screen;
-}
+const openScreen = (path: string) => openSignedIn(path);
 
 describe("RedeemPage", () => {
   it("refuses an empty token and sends nothing", async () => {

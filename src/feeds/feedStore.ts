@@ -1,5 +1,6 @@
 import { acceptHMRUpdate, defineStore } from "pinia";
-import { Notify, type QUploader } from "quasar";
+import type { QUploader } from "quasar";
+import { toast } from "../ui/toast";
 import { computed, reactive, ref, shallowRef } from "vue";
 import { ownedResource } from "../api/commonStore";
 import { http } from "../api/http";
@@ -20,9 +21,6 @@ export interface NewFeed {
 export type FeedPicker = Pick<QUploader, "upload" | "queuedFiles">;
 
 const UPLOAD_DELAY_MS = 400;
-
-const toast = (color: "positive" | "negative", message: string, position: "top" | "bottom") =>
-  Notify.create({ color, message, position });
 
 export const useFeedStore = defineStore("useFeedStore", () => {
   const resource = ownedResource<Feed>("feeds");
@@ -50,7 +48,7 @@ export const useFeedStore = defineStore("useFeedStore", () => {
       if (status !== 201) return;
       post().caption = "";
       post().images = [];
-      toast("positive", "Feed Posted Successfully", "top");
+      toast.success("Feed Posted Successfully", { position: "top" });
       await router.push("/feeds");
     } catch {
       // A refused post stays as it was, with its pictures, for another try.
@@ -83,9 +81,9 @@ export const useFeedStore = defineStore("useFeedStore", () => {
   async function reportFeed(feedId: number, description: string): Promise<void> {
     try {
       await http.post(`feeds/${feedId}/report`, { description });
-      toast("positive", "Feed Reported Successfully", "bottom");
+      toast.success("Feed Reported Successfully");
     } catch {
-      toast("negative", "Feed Report Failed", "bottom");
+      toast.failure("Feed Report Failed");
     }
   }
 

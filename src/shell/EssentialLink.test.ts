@@ -34,4 +34,24 @@ describe("EssentialLink", () => {
     expect(wrapper.find(selector).exists()).toBe(true);
     expect(wrapper.find(selector).text()).toBe(text);
   });
+
+  it.each([
+    ["a phone, on the screen already shown", 390, "/settings", false],
+    ["a phone, to another screen", 390, "/search", false],
+    ["a wide screen, where it lies beside the page", 1280, "/search", true],
+  ])("on %s, choosing an entry leaves the menu open: %s", async (_case, width, from, open) => {
+    vi.stubGlobal("innerWidth", width);
+    try {
+      const { wrapper } = await mountScreen(EssentialLink, from, {
+        title: "Settings",
+        link: "/settings",
+      });
+      useFriendStore().leftDrawerOpen = true;
+      await wrapper.find(".q-item").trigger("click");
+      await settle();
+      expect(useFriendStore().leftDrawerOpen).toBe(open);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
 });

@@ -89,11 +89,13 @@ describe("MainLayout", () => {
     expect(client.reloads).toEqual([]);
   });
 
-  it("signs out from Logout without opening an address", async () => {
+  it("signs out from Logout without opening an address, on the server too", async () => {
+    const server = fakeServer({ "POST /logout": { body: {} } });
     const { wrapper, router } = await openFrame();
     const logout = wrapper.findAll(".q-drawer .q-item").at(-1)!;
     await logout.trigger("click");
-    expect(client.reloads).toEqual(["/login"]);
+    await vi.waitFor(() => expect(client.reloads).toEqual(["/login"]));
+    expect(server.to("/logout")[0].headers.get("Authorization")).toBe("Bearer tok");
     expect(readStored("access_token")).toBeNull();
     expect(readStored("user")).toBeNull();
     expect(router.currentRoute.value.path).toBe("/settings");
@@ -213,11 +215,15 @@ describe("radio", () => {
 
   it("counts as playing once asked, even when the stream refuses to start", async () => {
     const audio = player();
-    audio.play.mockRejectedValue(new DOMException("blocked", "NotAllowedError"));
+    const refusal = new DOMException("blocked", "NotAllowedError");
+    audio.play.mockRejectedValue(refusal);
+    const log = vi.spyOn(console, "debug").mockImplementation(() => {});
     await openFrame();
     const radio = useRadioStore();
     radio.play();
     await settle();
     expect(radio.playing).toBe(true);
+    expect(log).toHaveBeenCalledWith("[morvik]", "Radio did not start", refusal);
+    log.mockRestore();
   });
 });

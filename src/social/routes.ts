@@ -1,11 +1,14 @@
 import type { FeatureRoutes } from "../api/navigation";
-import { placeholder } from "../ui/placeholder";
 
 export const socialRoutes: FeatureRoutes = {
   main: [
-    { path: "", name: "home", ...placeholder("IndexPage") },
-    { path: "/profile", name: "profile", ...placeholder("ProfilePage") },
-    { path: "/public-profile/:id", name: "public-profile", ...placeholder("PublicProfilePage") },
-    { path: "/search", name: "search", ...placeholder("SearchPage") },
+    { path: "", name: "home", component: () => import("./IndexPage.vue") },
+    { path: "/profile", name: "profile", component: () => import("./ProfilePage.vue") },
+    {
+      path: "/public-profile/:id",
+      name: "public-profile",
+      component: () => import("./PublicProfilePage.vue"),
+    },
+    { path: "/search", name: "search", component: () => import("./SearchPage.vue") },
   ],
 };

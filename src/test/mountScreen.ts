@@ -3,7 +3,11 @@ import { afterEach, vi } from "vitest";
 import { createPinia, setActivePinia } from "pinia";
 import { Notify, Quasar } from "quasar";
 import type { Component } from "vue";
-import { createMemoryHistory, createRouter } from "vue-router";
+import type { User } from "#contract/users";
+import { createMemoryHistory, createRouter, RouterView } from "vue-router";
+import { writeStored } from "../api/storage";
+import { useAuthStore } from "../auth";
+import { settleAll } from "./fakeServer";
 import { routes } from "../routes";
 
 enableAutoUnmount(afterEach);
@@ -52,4 +56,19 @@ function watchToasts() {
       const { message, color, position } = options as Record<string, unknown>;
       return { message, color, position };
     });
+}
+
+/** A signed-in screen at `path`, drawn by the real route table in its frame, replies settled. */
+export async function openSignedIn(
+  path: string,
+  user: User = { id: 1, name: "Alice" },
+  beforeMount: () => void = () => {},
+) {
+  writeStored("access_token", "tok");
+  const screen = await mountScreen(RouterView, path, {}, () => {
+    useAuthStore().user = user;
+    beforeMount();
+  });
+  await settleAll();
+  return screen;
 }

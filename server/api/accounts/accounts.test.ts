@@ -373,8 +373,30 @@ describe("account settings", () => {
       const reply = await server.post(path, {}, { token });
       expect(reply.status).toBe(403);
       expect(reply.body.error_code).toBe("email_not_verified");
+      expect(reply.body.data).toEqual({ email: expect.stringMatching(/@mail\.example$/) });
     },
   );
+});
+
+describe("logout", () => {
+  const signIn = async () =>
+    (await server.post("/api/login", { email: "bob", password: DEMO_PASSWORD })).body
+      .token as string;
+
+  it("ends the session of the token it carries and no other", async () => {
+    const [token, other] = [await signIn(), await signIn()];
+    expect((await server.post("/api/logout", {}, { token })).status).toBe(200);
+    expect((await server.get("/api/profile", { token })).status).toBe(401);
+    expect((await server.post("/api/logout", {}, { token })).status).toBe(401);
+    expect((await server.get("/api/profile", { token: other })).status).toBe(200);
+  });
+
+  it("answers 401 without a token and signs out an unverified account", async () => {
+    expect((await server.post("/api/logout", {})).status).toBe(401);
+    const { token } = (await server.post("/api/register", registration("leaving"))).body;
+    expect((await server.post("/api/logout", {}, { token })).status).toBe(200);
+    expect((await server.get("/api/profile", { token })).status).toBe(401);
+  });
 });
 
 describe("rate limits", () => {

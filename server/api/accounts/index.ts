@@ -55,6 +55,12 @@ export default async function accounts(app: FastifyInstance): Promise<void> {
     data: me(signedIn(request)),
   }));
 
+  // An account whose address is not verified yet may sign out too.
+  app.post("/logout", { preHandler: requireSignedIn }, async (request) => {
+    if (request.tokenId !== null) endAccess(app, { tokenId: request.tokenId });
+    return { message: "Signed out." };
+  });
+
   app.post(
     "/login",
     {

@@ -137,6 +137,16 @@ describe("access that ends ends everywhere", () => {
     expect(first.presence.socket.connected).toBe(true);
   });
 
+  it("a sign-out closes the connections of the token it carries and no other", async () => {
+    const { first, second } = await twoSessions("ends-logout");
+    expect((await server.post("/api/logout", {}, { token: second.token })).status).toBe(200);
+    expect(await second.live.closed).toBe(CLOSE.unauthorized);
+    expect(await second.presence.disconnected).toBe("io server disconnect");
+    await settled();
+    expect(first.live.ws.readyState).toBe(WebSocket.OPEN);
+    expect(first.presence.socket.connected).toBe(true);
+  });
+
   it("a password reset closes every session", async () => {
     const { user, first, second } = await twoSessions("ends3");
     await server.post("/api/forgot-password", { email: user.email });

@@ -33,11 +33,21 @@ export interface CompanionOptions {
   siteDir?: string;
 }
 
-/** A fresh companion server on a free port with an in-memory database, serving the built client. */
-export async function startCompanion({
-  env = {},
-  siteDir = rootDir,
-}: CompanionOptions = {}): Promise<Companion> {
+/**
+ * A fresh companion server on a free port with an in-memory database, serving the built client.
+ * Another process may take the port between the probe and the server's listen: then try another.
+ */
+export async function startCompanion(options: CompanionOptions = {}): Promise<Companion> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startOnFreePort(options);
+    } catch (error) {
+      if (attempt === 3 || !(error as Error).message.includes("EADDRINUSE")) throw error;
+    }
+  }
+}
+
+async function startOnFreePort({ env = {}, siteDir = rootDir }: CompanionOptions) {
   const port = await freePort();
   const url = `http://127.0.0.1:${port}`;
   const child = spawn(process.execPath, ["--import", tsxLoader, join(rootDir, "server/main.ts")], {

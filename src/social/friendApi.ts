@@ -1,0 +1,68 @@
+import { accepted, http } from "../api/http";
+import type { PublicProfile } from "#contract/social";
+import { toast } from "../ui/toast";
+
+const ACTIONS = {
+  send: {
+    path: "send-friend-request",
+    done: "Friend Request Sent",
+    failed: "Failed to send friend request",
+  },
+  cancel: {
+    path: "cancel-friend-request",
+    done: "Friend Request Cancelled",
+    failed: "Failed to cancel friend request",
+  },
+  accept: {
+    path: "accept-friend-request",
+    done: "Friend Request Accepted",
+    failed: "Failed to accept friend request",
+  },
+  reject: {
+    path: "reject-friend-request",
+    done: "Friend Request Rejected",
+    failed: "Failed to reject friend request",
+  },
+  unfriend: {
+    path: "unfriend",
+    done: "You have unfriended this user",
+    failed: "Failed to unfriend",
+  },
+} as const;
+
+export type FriendAction = keyof typeof ACTIONS;
+
+const userPath = (id: number | string, rest: string) =>
+  `user/${encodeURIComponent(String(id))}/${rest}`;
+
+/**
+ * Sends one friend operation and tells the user how it went; true only for status 200, so the
+ * caller reloads what the operation changed.
+ */
+export async function friendAction(id: number | string, action: FriendAction): Promise<boolean> {
+  const { path, done, failed } = ACTIONS[action];
+  let ok = false;
+  try {
+    ok = accepted(await http.post(userPath(id, path)));
+  } catch {
+    ok = false;
+  }
+  if (ok) toast.success(done, { position: "top" });
+  else toast.failure(failed, { position: "top" });
+  return ok;
+}
+
+/** Another user's profile, or null when the call fails or its `data` is not a record. */
+export async function loadPublicProfile(
+  id: number | string,
+): Promise<Partial<PublicProfile> | null> {
+  try {
+    const { status, body } = await http.get(userPath(id, "profile"));
+    const data: unknown = body?.data;
+    if (status !== 200 || typeof data !== "object" || data === null || Array.isArray(data))
+      return null;
+    return data as Partial<PublicProfile>;
+  } catch {
+    return null;
+  }
+}

@@ -1,0 +1,41 @@
+import { http } from "../api/http";
+
+export const SEARCH_KINDS = [
+  { kind: "users", label: "Users", path: "search/users" },
+  { kind: "chat_rooms", label: "Chat Rooms", path: "search/chat-rooms" },
+  { kind: "gifts", label: "Gifts", path: "search/gifts" },
+] as const;
+
+export type SearchKind = (typeof SEARCH_KINDS)[number]["kind"];
+
+export type Found = Record<string, unknown>;
+
+/** The matches for one kind, or null when the call fails or does not answer with a list. */
+export async function searchFor(kind: SearchKind, query: string): Promise<Found[] | null> {
+  const { path } = SEARCH_KINDS.find((entry) => entry.kind === kind)!;
+  try {
+    const { status, body } = await http.get(path, { query });
+    const data: unknown = body?.data;
+    if (status !== 200 || !Array.isArray(data)) return null;
+    return data.filter((row): row is Found => typeof row === "object" && row !== null);
+  } catch {
+    return null;
+  }
+}
+
+/** The address of a picture record (`{ url }`), or null when it has none. */
+export function pictureOf(value: unknown): string | null {
+  if (typeof value !== "object" || value === null) return null;
+  const url = (value as { url?: unknown }).url;
+  return typeof url === "string" && url !== "" ? url : null;
+}
+
+/** "12 /50": a room's fill, 0 members and room for 50 when the record leaves them out. */
+export function roomFill(room: Found): string {
+  const count = typeof room.members_count === "number" ? room.members_count : 0;
+  const max = typeof room.maxMembers === "number" ? room.maxMembers : 50;
+  return `${count} /${max}`;
+}
+
+export const textOf = (value: unknown) =>
+  typeof value === "string" || typeof value === "number" ? String(value) : "";
