@@ -73,7 +73,7 @@ describe("LoginPage", () => {
     fakeServer();
     const { wrapper } = await mountScreen(LoginPage, "/login");
     const password = () => wrapper.find('input[data-test="password"]');
-    const eye = () => wrapper.find('.q-field__append button[type="button"]');
+    const eye = () => wrapper.find('button[aria-label$="password"]');
     expect(password().attributes("type")).toBe("password");
     expect(eye().attributes("aria-label")).toBe("Show password");
     await eye().trigger("click");

@@ -14,7 +14,7 @@ const submit = async (wrapper: Wrapper) => {
 async function chooseGender(wrapper: Wrapper, label: string) {
   await wrapper.find('[data-test="gender"]').trigger("click");
   await settle();
-  const option = [...document.querySelectorAll(".q-item")].find((item) =>
+  const option = [...document.querySelectorAll('[role="option"]')].find((item) =>
     item.textContent?.includes(label),
   ) as HTMLElement;
   option.click();

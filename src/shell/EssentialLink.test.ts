@@ -18,7 +18,7 @@ describe("EssentialLink", () => {
       tab: "feeds",
       onClick,
     });
-    await wrapper.find(".q-item").trigger("click");
+    await wrapper.find('[role="button"]').trigger("click");
     await settle();
     expect(onClick).toHaveBeenCalledTimes(1);
     expect(router.currentRoute.value.path).toBe("/search");
@@ -47,7 +47,7 @@ describe("EssentialLink", () => {
         link: "/settings",
       });
       useFriendStore().leftDrawerOpen = true;
-      await wrapper.find(".q-item").trigger("click");
+      await wrapper.find("a").trigger("click");
       await settle();
       expect(useFriendStore().leftDrawerOpen).toBe(open);
     } finally {
