@@ -1,4 +1,6 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { once } from "node:events";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { WebSocket } from "ws";
 import { loadConfig } from "../config.ts";
 import { startTestServer, type TestServer } from "../test/harness.ts";
 import { missingFields, wrongTypes } from "./faults.ts";
@@ -77,6 +79,32 @@ describe("the test mode's broken replies", () => {
       headers: { host: "127.0.0.1" },
     });
     expect((await raw(token, "/api/profile")).statusCode).toBe(200);
+  });
+
+  it("drops the broadcast connections and refuses new ones for the outage, the API answering on", async () => {
+    server = await startTestServer({ faults: true });
+    const address = `${server.url.replace("http", "ws")}/app/${server.app.config.pusher.key}?protocol=7`;
+    const open = async () => {
+      const socket = new WebSocket(address);
+      const [frame] = (await once(socket, "message")) as [Buffer];
+      expect(frame.toString()).toContain("pusher:connection_established");
+      return socket;
+    };
+    const socket = await open();
+    const closed = once(socket, "close");
+    const reply = await server.app.inject({
+      method: "POST",
+      url: "/dev/faults/broadcast-outage",
+      payload: { ms: 400 },
+      headers: { host: "127.0.0.1" },
+    });
+    expect(reply.statusCode).toBe(200);
+    const [code] = (await closed) as [number];
+    expect(code).toBe(1006);
+    const refused = new WebSocket(address);
+    await expect(once(refused, "open")).rejects.toThrow();
+    expect((await raw(server.signIn("alice"), "/api/profile")).statusCode).toBe(200);
+    await vi.waitFor(async () => (await open()).close(), { timeout: 3000, interval: 100 });
   });
 
   it("is absent unless asked for, and refuses a real data folder or an open HOST", async () => {

@@ -79,7 +79,8 @@ function spoil(reply: FastifyReply, fault: Fault): FastifyReply | undefined {
 /**
  * Tests only: answers chosen API endpoints with broken replies. PUT "/dev/faults" with
  * `{ rules: [{ path: "chat-rooms/**", fault: "html", method?: "GET", times?: 1 }] }` replaces the
- * rules; DELETE "/dev/faults" lifts them.
+ * rules; DELETE "/dev/faults" lifts them. POST "/dev/faults/broadcast-outage" with `{ ms }` drops
+ * the broadcast connections and refuses new ones for that long.
  */
 export async function faultRoutes(app: FastifyInstance): Promise<void> {
   let rules: Rule[] = [];
@@ -137,6 +138,15 @@ export async function faultRoutes(app: FastifyInstance): Promise<void> {
           };
         });
         return { data: { rules: rules.length } };
+      });
+      // The broadcast connections drop, and none is taken for `ms`, while the API goes on.
+      control.post("/broadcast-outage", async (request) => {
+        const ms = record(request.body).ms;
+        if (typeof ms !== "number" || !(ms >= 0 && ms <= 120_000)) {
+          throw new ApiError(422, "ms must be a number of milliseconds up to 120000");
+        }
+        app.realtime.broadcast.interrupt(ms);
+        return { data: { ms } };
       });
       control.delete("/", async () => {
         rules = [];

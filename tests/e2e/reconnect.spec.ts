@@ -1,0 +1,98 @@
+import type { Page } from "@playwright/test";
+import { expect, test } from "./fixtures.ts";
+import { signIn } from "./helpers/auth.ts";
+
+test.use({ companionEnv: { MORVIK_TEST_FAULTS: "yes" } });
+
+const OUTAGE_MS = 5000;
+
+const storedToken = (page: Page) =>
+  page.evaluate(() => JSON.parse(localStorage.getItem("access_token") ?? "null") as string);
+
+/** When the server last confirmed each of the page's broadcast subscriptions. */
+function watchSubscriptions(page: Page): Map<string, number> {
+  const confirmed = new Map<string, number>();
+  page.on("websocket", (socket) => {
+    socket.on("framereceived", ({ payload }) => {
+      try {
+        const { event, channel } = JSON.parse(payload.toString()) as Record<string, unknown>;
+        if (event === "pusher_internal:subscription_succeeded" && typeof channel === "string") {
+          confirmed.set(channel, Date.now());
+        }
+      } catch {
+        // Not a protocol frame.
+      }
+    });
+  });
+  return confirmed;
+}
+
+async function openRoom(page: Page): Promise<void> {
+  await page.goto("/chat-rooms");
+  await page.getByText("Night Owls").click();
+  await expect(page).toHaveURL(/\/chatroom\/\d+$/);
+  await expect(page.getByRole("textbox", { name: "Type a message" })).toBeVisible();
+}
+
+test("a dropped connection says so, comes back by itself and loses or doubles no message", async ({
+  page,
+  openPhone,
+}) => {
+  test.setTimeout(60_000);
+  const confirmed = watchSubscriptions(page);
+  await signIn(page, "alice");
+  await openRoom(page);
+  const roomId = new URL(page.url()).pathname.split("/").at(-1);
+  const bob = await openPhone();
+  await signIn(bob, "bob");
+  await openRoom(bob);
+  const bobToken = await storedToken(bob);
+  const say = async (message: string) => {
+    const reply = await bob.request.post(`/api/chat-rooms/${roomId}/send-message`, {
+      headers: { Authorization: `Bearer ${bobToken}` },
+      data: { message, type: 1 },
+    });
+    expect(reply.status()).toBe(200);
+  };
+
+  await say("before the outage");
+  await expect(page.getByText("before the outage")).toBeVisible();
+  await expect.poll(() => confirmed.size).toBeGreaterThanOrEqual(2);
+  const subscriptions = [...confirmed.keys()];
+  confirmed.clear();
+
+  const outage = await page.request.post("/dev/faults/broadcast-outage", {
+    data: { ms: OUTAGE_MS },
+  });
+  expect(outage.ok()).toBe(true);
+  const back = Date.now() + OUTAGE_MS;
+  await expect(page.getByRole("status").getByText("Reconnecting...")).toBeVisible();
+  const meanwhile = Array.from({ length: 5 }, (_, i) => `while away ${i + 1}`);
+  for (const line of meanwhile) await say(line);
+
+  await expect(page.getByText("Reconnecting...")).toBeHidden({ timeout: 30_000 });
+  await expect
+    .poll(() => subscriptions.every((name) => confirmed.has(name)), { timeout: 30_000 })
+    .toBe(true);
+  const seconds = (Math.max(...subscriptions.map((name) => confirmed.get(name)!)) - back) / 1000;
+  await say("after the outage");
+  await expect(page.getByText("after the outage")).toBeVisible();
+
+  const expected = ["before the outage", ...meanwhile, "after the outage"];
+  const shown = await page
+    .getByRole("log")
+    .or(page.locator(".chat-room__messages"))
+    .first()
+    .innerText();
+  const found = expected.map((line) => shown.split(line).length - 1);
+  const lost = found.filter((count) => count === 0).length;
+  const doubled = found.filter((count) => count > 1).length;
+  const order = expected.map((line) => shown.indexOf(line));
+  expect({ lost, doubled }).toEqual({ lost: 0, doubled: 0 });
+  expect(order).toEqual([...order].sort((a, b) => a - b));
+  expect(seconds).toBeLessThan(10);
+  console.info(
+    `Reconnect: ${subscriptions.length} channels resubscribed ${seconds.toFixed(1)} s after the ` +
+      `server's return; ${meanwhile.length} messages sent meanwhile, lost ${lost}, doubled ${doubled}`,
+  );
+});
