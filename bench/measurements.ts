@@ -1,5 +1,11 @@
 import { firstScreenPaint, firstScreenSize } from "./firstScreen.ts";
 import type { Measurement } from "./measurement.ts";
+import { roomHeap, roomScreen } from "./room.ts";
 
 /** Everything `npm run bench` measures, in report order. */
-export const measurements: Measurement[] = [firstScreenSize, firstScreenPaint];
+export const measurements: Measurement[] = [
+  firstScreenSize,
+  firstScreenPaint,
+  roomScreen,
+  roomHeap,
+];

@@ -3,6 +3,7 @@ import { mountScreen } from "../test/mountScreen";
 import { useFriendStore } from "../social";
 import { freshClient } from "../test/app";
 import { settle } from "../test/fakeServer";
+import { mdiGift } from "@quasar/extras/mdi-v7";
 import EssentialLink from "./EssentialLink.vue";
 
 describe("EssentialLink", () => {
@@ -27,9 +28,9 @@ describe("EssentialLink", () => {
   });
 
   it.each([
-    ["mdi mdi-gift", "i.q-icon.mdi.mdi-gift", ""],
+    [mdiGift, "i.q-icon svg", ""],
     ["settings", ".q-icon.material-icons", "settings"],
-  ])("draws the icon %j from its font", async (icon, selector, text) => {
+  ])("draws the icon %s", async (icon, selector, text) => {
     const { wrapper } = await mountScreen(EssentialLink, "/", { title: "X", link: "/x", icon });
     expect(wrapper.find(selector).exists()).toBe(true);
     expect(wrapper.find(selector).text()).toBe(text);

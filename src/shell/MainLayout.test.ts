@@ -68,8 +68,15 @@ describe("MainLayout", () => {
       ["infoAbout Us", "/page/about-us"],
       ["logoutLogout", null],
     ]);
-    expect(wrapper.find(".q-drawer i.mdi.mdi-gift").exists()).toBe(true);
-    expect(wrapper.find(".q-drawer i.mdi.mdi-account-group").exists()).toBe(true);
+    // The two MDI icons are drawn from their SVG paths, without the font's large stylesheet.
+    for (const title of ["Gifts", "User Guidelines"]) {
+      expect(
+        items
+          .find((item) => item.text() === title)!
+          .find("i.q-icon svg")
+          .exists(),
+      ).toBe(true);
+    }
 
     const friends = useFriendStore();
     const choose = async (title: string) => {

@@ -1,0 +1,22 @@
+import { vi } from "vitest";
+
+/**
+ * happy-dom lays nothing out, so a virtual list would draw no row: this gives every observed
+ * element a size, the list's viewport (role "log") a phone's and each row one line's.
+ */
+export function stubListLayout(viewport = 600, row = 40) {
+  class SizedObserver {
+    constructor(private readonly report: ResizeObserverCallback) {}
+    observe(target: Element) {
+      const height = target.getAttribute("role") === "log" ? viewport : row;
+      const entry = {
+        target,
+        contentRect: { width: 390, height },
+      } as unknown as ResizeObserverEntry;
+      queueMicrotask(() => this.report([entry], this as unknown as ResizeObserver));
+    }
+    unobserve() {}
+    disconnect() {}
+  }
+  vi.stubGlobal("ResizeObserver", SizedObserver);
+}
