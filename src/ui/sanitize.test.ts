@@ -2,7 +2,7 @@
 // DOMPurify reads nodeName through Node.prototype, which happy-dom answers with "" for elements.
 import { describe, expect, it } from "vitest";
 import { mount } from "@vue/test-utils";
-import hostile from "../../tests/markup/hostile-markup.json";
+import { harm, hostile } from "../test/hostileMarkup";
 import SafeHtml from "./SafeHtml.vue";
 import { sanitize } from "./sanitize";
 
@@ -66,53 +66,6 @@ describe("sanitize", () => {
     expect(mount(SafeHtml, { props: { html: null, inline: true } }).html()).toBe("<span></span>");
   });
 });
-
-const TAGS = new Set(
-  (
-    "a b blockquote br center code del div em font h1 h2 h3 h4 h5 h6 hr i img ins li mark ol p " +
-    "pre s small span strike strong sub sup table tbody td th thead tr u ul"
-  ).split(" "),
-);
-const ATTRIBUTES = new Set([
-  "alt",
-  "color",
-  "height",
-  "href",
-  "rel",
-  "src",
-  "style",
-  "target",
-  "title",
-  "width",
-]);
-
-/** What the sanitised markup would do if a page drew it; empty when it is harmless. */
-function harm(markup: string): string[] {
-  const found: string[] = [];
-  const holder = document.createElement("template");
-  holder.innerHTML = markup;
-  for (const element of holder.content.querySelectorAll("*")) {
-    const tag = element.localName;
-    if (!TAGS.has(tag) || element.namespaceURI !== "http://www.w3.org/1999/xhtml") {
-      found.push(`element ${tag}`);
-    }
-    for (const { name, value } of element.attributes) {
-      if (!ATTRIBUTES.has(name)) found.push(`attribute ${name}`);
-      const url = name === "href" || name === "src" ? new URL(value, window.location.href) : null;
-      if (name === "href" && !["http:", "https:", "mailto:"].includes(url!.protocol)) {
-        found.push(`link ${value}`);
-      }
-      if (name === "src" && url!.origin !== here) found.push(`picture ${value}`);
-      if (
-        name === "style" &&
-        !/^((color|background-color): [^;:()]*(\([\d\s.,%/deg]*\))?(; )?)+$/.test(value)
-      ) {
-        found.push(`style ${value}`);
-      }
-    }
-  }
-  return found;
-}
 
 describe("hostile markup", () => {
   it.each(hostile.vectors.map((vector) => [vector.source, vector.payload]))(
