@@ -27,11 +27,12 @@ function watchSubscriptions(page: Page): Map<string, number> {
   return confirmed;
 }
 
-async function openRoom(page: Page): Promise<void> {
+async function openRoom(page: Page): Promise<string> {
   await page.goto("/chat-rooms");
   await page.getByText("Night Owls").click();
   await expect(page).toHaveURL(/\/chatroom\/\d+$/);
   await expect(page.getByRole("textbox", { name: "Type a message" })).toBeVisible();
+  return new URL(page.url()).pathname.split("/").at(-1)!;
 }
 
 test("a dropped connection says so, comes back by itself and loses or doubles no message", async ({
@@ -41,8 +42,7 @@ test("a dropped connection says so, comes back by itself and loses or doubles no
   test.setTimeout(60_000);
   const confirmed = watchSubscriptions(page);
   await signIn(page, "alice");
-  await openRoom(page);
-  const roomId = new URL(page.url()).pathname.split("/").at(-1);
+  const roomId = await openRoom(page);
   const bob = await openPhone();
   await signIn(bob, "bob");
   await openRoom(bob);
@@ -95,4 +95,39 @@ test("a dropped connection says so, comes back by itself and loses or doubles no
     `Reconnect: ${subscriptions.length} channels resubscribed ${seconds.toFixed(1)} s after the ` +
       `server's return; ${meanwhile.length} messages sent meanwhile, lost ${lost}, doubled ${doubled}`,
   );
+});
+
+test("a room opened anew shows its latest messages, and earlier ones as the reader scrolls up", async ({
+  page,
+  openPhone,
+}) => {
+  test.setTimeout(60_000);
+  const bob = await openPhone();
+  await signIn(bob, "bob");
+  const roomId = await openRoom(bob);
+  const token = await storedToken(bob);
+  for (let i = 1; i <= 70; i++) {
+    const reply = await bob.request.post(`/api/chat-rooms/${roomId}/send-message`, {
+      headers: { Authorization: `Bearer ${token}` },
+      data: { message: `note ${i}`, type: 1 },
+    });
+    expect(reply.status()).toBe(200);
+  }
+
+  await signIn(page, "alice");
+  await openRoom(page);
+  const log = page.getByRole("log");
+  await expect(log.getByText("note 70", { exact: true })).toBeVisible();
+  // The first opening brings the latest 50; each time the reader reaches the top, 50 more.
+  await expect(log.getByText("note 20", { exact: true })).toHaveCount(0);
+  await expect
+    .poll(
+      async () => {
+        await log.evaluate((element) => element.scrollTo({ top: 0 }));
+        return log.getByText("Evening, owls!").isVisible();
+      },
+      { intervals: [300], message: "the room's first messages arrive at the top" },
+    )
+    .toBe(true);
+  await expect(log.getByText("note 1", { exact: true })).toHaveCount(1);
 });
