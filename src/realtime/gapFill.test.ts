@@ -25,12 +25,12 @@ describe("mergeMissed", () => {
       anchor,
     );
     expect(texts(messages)).toEqual(expected);
-    expect(added).toBe(expected.length - held.length);
+    expect(added).toHaveLength(expected.length - held.length);
   });
 
   it("leaves out missed lines it could not tell apart from held ones", () => {
     const messages = [line(undefined), line("a")];
-    expect(mergeMissed(messages, [line(undefined, "no id"), line("a")], "a")).toBe(0);
+    expect(mergeMissed(messages, [line(undefined, "no id"), line("a")], "a")).toEqual([]);
     expect(messages).toHaveLength(2);
   });
 });

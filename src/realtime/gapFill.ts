@@ -63,21 +63,21 @@ export function lastKnown(messages: ChatMessage[]): string | undefined {
 /**
  * Puts the missed messages that the list does not hold yet (by `uuid`) right after `anchor`, in
  * the server's order, before what arrived live since; the end of the list when the anchor is gone.
- * Answers how many were added.
+ * Answers those it added.
  */
 export function mergeMissed(
   messages: ChatMessage[],
   missed: ChatMessage[],
   anchor: string | undefined,
-): number {
+): ChatMessage[] {
   const held = new Set(messages.map((message) => message.uuid).filter(Boolean));
   const added = missed.filter((message) => {
     if (typeof message.uuid !== "string" || !message.uuid || held.has(message.uuid)) return false;
     held.add(message.uuid);
     return true;
   });
-  if (added.length === 0) return 0;
+  if (added.length === 0) return added;
   const at = anchor === undefined ? -1 : messages.findIndex((message) => message.uuid === anchor);
   messages.splice(at < 0 ? messages.length : at + 1, 0, ...added);
-  return added.length;
+  return added;
 }

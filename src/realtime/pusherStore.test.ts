@@ -379,6 +379,8 @@ describe("broadcast store", () => {
       answer({ body: { data: [said("b"), said("c")] } });
       await settleAll();
       expect(texts(store.channels[0]).slice(-3)).toEqual(["a", "b", "c"]);
+      // Away from the room, what was missed marks it unread as a live line would.
+      expect(store.channels[0].new).toBe(true);
     });
 
     it("asks for the next page while a gap fills whole pages", async () => {
@@ -402,9 +404,13 @@ describe("broadcast store", () => {
       expect(texts(store.channels[0]).at(-1)).toBe("last");
     });
 
-    it("fills a conversation from its messages, and asks nothing on a first subscription", async () => {
+    it("fills a conversation as live lines fill it, and asks nothing on a first subscription", async () => {
       const server = fakeServer({
-        "GET /conversations/9/get-messages": { body: { data: [said("a"), said("b")] } },
+        "GET /conversations/9/get-messages": {
+          body: {
+            data: [said("a"), { ...said("mine"), private: true, sender: alice }, said("b")],
+          },
+        },
       });
       await signedInAt("/chats");
       const store = usePusherStore();

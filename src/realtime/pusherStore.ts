@@ -33,6 +33,8 @@ import { useSocketStore } from "./socketStore";
 
 export type ScrollArea = Pick<QScrollArea, "setScrollPercentage">;
 
+export type Swipe = { direction?: "left" | "right" | string };
+
 const RETRY_FIRST_MS = 1000;
 const RETRY_MAX_MS = 4000;
 
@@ -42,7 +44,6 @@ function closeCode(error: unknown): number | undefined {
   const data = isRecord(error.data) ? error.data : isRecord(error.error) ? error.error.data : null;
   return isRecord(data) && typeof data.code === "number" ? data.code : undefined;
 }
-export type Swipe = { direction?: "left" | "right" | string };
 
 function connectBroadcast(): Promise<Pusher> {
   return import("pusher-js").then(({ default: PusherClient }) => {
@@ -158,7 +159,13 @@ export const usePusherStore = defineStore("usePusherStore", () => {
     behind.delete(name);
     const missed = await fetchMissed(name, anchor);
     const channel = book.find(name);
-    if (missed && channel) mergeMissed(channel.messages, missed, anchor);
+    if (!missed || !channel) return;
+    // The same rules as for a message that arrives live.
+    const wanted = missed.filter((message) => acceptsBroadcast(message, auth.user?.id));
+    const added = mergeMissed(channel.messages, wanted, anchor);
+    if (added.some((message) => marksUnread(message, router.currentRoute.value))) {
+      channel.new = true;
+    }
   }
 
   // The chat lists follow new messages themselves, and only while the reader is at the bottom:
