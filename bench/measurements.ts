@@ -1,4 +1,5 @@
 import { firstScreenPaint, firstScreenSize } from "./firstScreen.ts";
+import { conversationScreen } from "./conversation.ts";
 import type { Measurement } from "./measurement.ts";
 import { roomHeap, roomScreen } from "./room.ts";
 
@@ -8,4 +9,5 @@ export const measurements: Measurement[] = [
   firstScreenPaint,
   roomScreen,
   roomHeap,
+  conversationScreen,
 ];

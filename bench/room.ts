@@ -16,7 +16,7 @@ const FILL = 10_000;
 const MOST = 50_000;
 const ROOMS_FOR_HEAP = 5;
 
-interface Site {
+export interface Site {
   label: string;
   companion: Companion;
   publisher: PusherServer;
@@ -25,7 +25,7 @@ interface Site {
 
 const progress = (step: string) => console.error(`  room: ${step}`);
 
-const quantile = (values: number[], q: number) => {
+export const quantile = (values: number[], q: number) => {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? NaN;
 };
@@ -49,7 +49,7 @@ function buildPlainList(): string {
   return siteDir;
 }
 
-async function startSite(label: string, siteDir: string): Promise<Site> {
+export async function startSite(label: string, siteDir: string): Promise<Site> {
   const secret = randomBytes(16).toString("hex");
   const password = `Bench-${randomBytes(6).toString("hex")}`;
   const companion = await startCompanion({
@@ -68,7 +68,7 @@ async function startSite(label: string, siteDir: string): Promise<Site> {
   return { label, companion, publisher, password };
 }
 
-async function api<T>(site: Site, path: string, token?: string, body?: object): Promise<T> {
+export async function api<T>(site: Site, path: string, token?: string, body?: object): Promise<T> {
   const response = await fetch(`${site.companion.url}/api/${path}`, {
     method: body ? "POST" : "GET",
     headers: {
@@ -166,12 +166,17 @@ function recorder() {
   }).observe({ type: "longtask", buffered: false });
 }
 
-type Bench = { frames: number; recording: boolean; latencies: number[]; longTasks: number[] };
-const bench = (page: Page) =>
+export type Bench = {
+  frames: number;
+  recording: boolean;
+  latencies: number[];
+  longTasks: number[];
+};
+export const bench = (page: Page) =>
   page.evaluate(() => (window as unknown as { __bench: Bench }).__bench);
 
 /** Waits until `count` of our frames arrived, or none came for 10 s; answers how many came. */
-async function framesReach(page: Page, count: number): Promise<number> {
+export async function framesReach(page: Page, count: number): Promise<number> {
   let last = -1;
   let still = Date.now();
   for (;;) {
@@ -189,7 +194,7 @@ async function framesReach(page: Page, count: number): Promise<number> {
   return count;
 }
 
-async function signedInPhone(browser: Browser, site: Site) {
+export async function signedInPhone(browser: Browser, site: Site) {
   const { token } = await api<{ token: string }>(site, "login", undefined, {
     email: "alice",
     password: site.password,
@@ -233,7 +238,7 @@ async function showRoom(page: Page, roomId: number) {
   await page.waitForTimeout(1500);
 }
 
-const elements = (page: Page) =>
+export const elements = (page: Page) =>
   page.evaluate(() => ({
     list: document.querySelectorAll('[role="log"] *').length,
     page: document.querySelectorAll("*").length,
@@ -330,7 +335,7 @@ async function heap(browser: Browser, site: Site): Promise<number> {
   return used;
 }
 
-async function usedHeap(cdp: CDPSession): Promise<number> {
+export async function usedHeap(cdp: CDPSession): Promise<number> {
   await cdp.send("HeapProfiler.enable");
   await cdp.send("HeapProfiler.collectGarbage");
   const { usedSize } = (await cdp.send("Runtime.getHeapUsage")) as { usedSize: number };

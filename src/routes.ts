@@ -28,7 +28,12 @@ const signedInScreens = (part: keyof FeatureRoutes) =>
 /** The whole route table, composed from the features' own screens. */
 export const routes: RouteRecordRaw[] = [
   { path: "/", component: MainLayout, meta: signedIn, children: signedInScreens("main") },
-  { path: "/", component: MainLayout, meta: signedIn, children: signedInScreens("chat") },
+  {
+    path: "/",
+    component: MainLayout,
+    meta: { ...signedIn, chatScreen: true },
+    children: signedInScreens("chat"),
+  },
   ...frame("bare"),
   { path: "/auth", component: AuthLayout, children: frame("signIn") },
   { path: "/:pathMatch(.*)*", component: () => import("./shell/NotFoundPage.vue") },

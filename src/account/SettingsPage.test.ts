@@ -148,7 +148,9 @@ describe("SettingsPage", () => {
       await pressClose();
       await openDialog(wrapper, "account-info");
       expect(field("address").value).toBe("Bergen");
-      expect(server.requests).toHaveLength(0);
+      // The section bar's one look at the conversations is the frame's, not the dialog's.
+      const sent = server.requests.filter((r) => !r.url.pathname.endsWith("/conversations/filter"));
+      expect(sent).toHaveLength(0);
     });
   });
 

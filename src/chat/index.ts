@@ -1,1 +1,2 @@
 export { useChatStore } from "./chatStore";
+export { ACTION, KEEP_KEYBOARD, useKeyboardKeeping } from "./keyboardKeeping";

@@ -1,9 +1,12 @@
 import type { FeatureRoutes } from "../api/navigation";
-import { placeholder } from "../ui/placeholder";
 
 export const conversationRoutes: FeatureRoutes = {
-  main: [{ path: "/chats", name: "chats", ...placeholder("ConversationPage") }],
+  main: [{ path: "/chats", name: "chats", component: () => import("./ConversationPage.vue") }],
   chat: [
-    { path: "/private-chatroom/:id", name: "private-chatroom", ...placeholder("PrivateChatRoom") },
+    {
+      path: "/private-chatroom/:id",
+      name: "private-chatroom",
+      component: () => import("./PrivateChatRoom.vue"),
+    },
   ],
 };

@@ -53,6 +53,14 @@ export function openChannels() {
     return true;
   }
 
+  /**
+   * A channel a message request opened has no callback yet: the chat screen that opens it later
+   * gives it one, or that screen would never hear of its messages. A callback once given stays.
+   */
+  function adopt(name: string, callback: MessageCallback): void {
+    if (find(name) && !callbacks.has(name)) callbacks.set(name, callback);
+  }
+
   /** Takes the channel out; says whether one was open. */
   function remove(name: string): boolean {
     const index = channels.value.findIndex((channel) => channel.name === name);
@@ -89,7 +97,7 @@ export function openChannels() {
     return message;
   }
 
-  return { channels, find, open, remove, clear, append, deliver };
+  return { channels, find, open, adopt, remove, clear, append, deliver };
 }
 
 interface OpenOptions {

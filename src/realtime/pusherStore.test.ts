@@ -124,6 +124,24 @@ describe("broadcast store", () => {
       expect(store.channels[0].messages).toEqual([line]);
     });
 
+    it("a requested conversation's channel takes the callback of the screen that opens it", async () => {
+      const { store, pusher, notify } = await started();
+      notify({ data: { type: "message_request", name: "conversation-message.3", chatInfo: {} } });
+      await connected();
+      const first = vi.fn();
+      const second = vi.fn();
+      store.addChannel("conversation-message.3", first, { type: "private" });
+      store.addChannel("conversation-message.3", second, { type: "private" });
+      const line = { message: "hey", private: true, sender: { id: 8 }, chatRoomId: 3 };
+      pusher.push("private-conversation-message.3", "chatRoomMessage", { data: line });
+      expect(first).toHaveBeenCalledExactlyOnceWith(line);
+      expect(second).not.toHaveBeenCalled();
+      expect(store.channels).toHaveLength(1);
+      expect(pusher.channels.get("private-conversation-message.3")?.count("chatRoomMessage")).toBe(
+        1,
+      );
+    });
+
     it("message_request on the private chat screen adds nothing", async () => {
       const { store, notify } = await started("/private-chatroom/8");
       notify({ data: { type: "message_request", name: "conversation-message.3", chatInfo: {} } });

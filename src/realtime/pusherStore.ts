@@ -233,6 +233,7 @@ export const usePusherStore = defineStore("usePusherStore", () => {
   function addChannel(name: string, callback: MessageCallback = () => {}, chatInfo: ChatInfo = {}) {
     const messages = chatInfo.type === "private" ? [] : welcomeLines(chat.currentChatRoom);
     if (book.open(name, chatInfo, { messages, callback })) void listen(name);
+    else book.adopt(name, callback);
   }
 
   function removeChannel(name: string): void {

@@ -15,8 +15,11 @@ const tab = (label: string) =>
   [...document.querySelectorAll<HTMLElement>('[role="tab"]')].find((el) =>
     el.textContent?.trim().startsWith(label),
   )!;
+// The section bar's one look at the conversations belongs to the frame, not to this screen.
 const asked = (server: ReturnType<typeof fakeServer>) =>
-  server.requests.map((r) => `${r.method} ${r.url.pathname.replace("/api/", "")}${r.url.search}`);
+  server.requests
+    .filter((r) => !r.url.pathname.endsWith("/conversations/filter"))
+    .map((r) => `${r.method} ${r.url.pathname.replace("/api/", "")}${r.url.search}`);
 
 describe("the home screen", () => {
   beforeEach(() => {

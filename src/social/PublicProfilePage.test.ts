@@ -49,7 +49,9 @@ describe("the public profile", () => {
     expect(document.body.textContent).toContain("Member Since: March 22nd 2024");
     button("Add Friend")!.click();
     await vi.waitFor(() => expect(button("Cancel Request")).toBeDefined());
-    expect(server.requests.map((r) => `${r.method} ${r.url.pathname}`)).toEqual([
+    // The section bar's one look at the conversations belongs to the frame.
+    const sent = server.requests.filter((r) => !r.url.pathname.endsWith("/conversations/filter"));
+    expect(sent.map((r) => `${r.method} ${r.url.pathname}`)).toEqual([
       "GET /api/user/2/profile",
       "POST /api/user/2/send-friend-request",
       "GET /api/user/2/profile",

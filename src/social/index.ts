@@ -1,1 +1,2 @@
 export { useFriendStore } from "./friendStore";
+export { default as SocialPresenceDot } from "./SocialPresenceDot.vue";

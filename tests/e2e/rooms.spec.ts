@@ -79,7 +79,10 @@ test("an unread room turns its tab and its directory row yellow, and a tap clear
   await signIn(bobPhone, "bob");
   await openRoom(page, "Jazz Cellar");
   await openRoom(bobPhone, "Jazz Cellar");
-  await page.getByRole("button", { name: "Chat rooms" }).click();
+  await page
+    .getByRole("navigation", { name: "Open chats" })
+    .getByRole("button", { name: "Chat rooms" })
+    .click();
 
   await sendRoomMessage(bobPhone, "anyone here?");
   const tab = page.getByRole("tab", { name: "Jazz Cellar" });
@@ -89,7 +92,10 @@ test("an unread room turns its tab and its directory row yellow, and a tap clear
   await row.click();
   await expect(roomLog(page)).toContainText("anyone here?");
   await expect(tab).not.toHaveClass(/channel-tab--unread/);
-  await page.getByRole("button", { name: "Chat rooms" }).click();
+  await page
+    .getByRole("navigation", { name: "Open chats" })
+    .getByRole("button", { name: "Chat rooms" })
+    .click();
   await expect(row).not.toHaveClass(/room-row--unread/);
 });
 

@@ -2,7 +2,10 @@ import { expect, type Locator, type Page } from "@playwright/test";
 
 /** From any screen with the open-chat bar: the directory, a category tab, then the room. */
 export async function openRoom(page: Page, room: string, category = "Music"): Promise<void> {
-  await page.getByRole("button", { name: "Chat rooms" }).click();
+  await page
+    .getByRole("navigation", { name: "Open chats" })
+    .getByRole("button", { name: "Chat rooms" })
+    .click();
   await expect(page.getByRole("heading", { name: "Chat Rooms" })).toBeVisible();
   await page.getByRole("tab", { name: category }).click();
   await page.locator("[data-room]", { hasText: room }).click();

@@ -1,0 +1,1 @@
+export { useConversationStore } from "./conversationStore";

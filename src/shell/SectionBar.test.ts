@@ -1,0 +1,77 @@
+import { describe, expect, it, vi } from "vitest";
+import { flushPromises } from "@vue/test-utils";
+import { useAuthStore } from "../auth";
+import { usePusherStore } from "../realtime";
+import { useFriendStore } from "../social";
+import { fakeServer } from "../test/fakeServer";
+import { mountScreen, openSignedIn } from "../test/mountScreen";
+
+vi.mock("pusher-js", async () => (await import("../test/realtimeFakes")).pusherModule);
+vi.mock("socket.io-client", async () => (await import("../test/realtimeFakes")).socketModule);
+
+const alice = { id: 7, name: "Alice" };
+
+async function openAt(path: string, conversations: object[] = []) {
+  const server = fakeServer({ "GET /conversations/filter": { body: { data: conversations } } });
+  return { ...(await openSignedIn(path, alice)), server };
+}
+
+const bar = (wrapper: Awaited<ReturnType<typeof mountScreen>>["wrapper"]) =>
+  wrapper.find('nav[aria-label="Sections"]');
+
+describe("SectionBar", () => {
+  it("offers the four main sections and marks the one the friend store names", async () => {
+    const { wrapper, router } = await openAt("/settings");
+    const entries = () => bar(wrapper).findAll("button");
+    expect(entries().map((entry) => entry.text())).toEqual([
+      "Home",
+      "Feeds",
+      "Chat rooms",
+      "Chats",
+    ]);
+    const friends = useFriendStore();
+    friends.footerCurrentTab = "chat_rooms";
+    await flushPromises();
+    expect(entries().map((entry) => entry.attributes("aria-current") ?? "")).toEqual([
+      "",
+      "",
+      "page",
+      "",
+    ]);
+    await entries()[1].trigger("click");
+    expect(friends.footerCurrentTab).toBe("feeds");
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe("/feeds"));
+  });
+
+  it("counts unread conversations on Chats: unseen in the list or marked on an open channel", async () => {
+    const { wrapper, server } = await openAt("/", [
+      { id: 1, members: [alice, { id: 2 }], last_message_seen: false },
+      { id: 2, members: [alice, { id: 3 }], last_message_seen: true },
+    ]);
+    expect(server.to("/conversations/filter")).toHaveLength(1);
+    const badge = () => bar(wrapper).find('[data-test="unread-conversations"]');
+    await vi.waitFor(() => expect(badge().text()).toBe("1"));
+    expect(useFriendStore().footerCurrentTab).toBe("home");
+
+    const live = usePusherStore();
+    live.channels.push({
+      name: "conversation-message.2",
+      messages: [],
+      new: true,
+      chatInfo: { chatRoomId: 2, type: "private", receiver_id: 3 },
+    });
+    live.channels.push({ name: "chat-room.5", messages: [], new: true, chatInfo: {} });
+    await flushPromises();
+    expect(badge().text()).toBe("2");
+    live.channels[0].new = false;
+    useAuthStore().conversations[0].last_message_seen = true;
+    await flushPromises();
+    expect(badge().exists()).toBe(false);
+  });
+
+  it("gives way to the composer on a chat screen", async () => {
+    const { wrapper } = await openAt("/private-chatroom/2");
+    expect(wrapper.find(".q-layout").exists()).toBe(true);
+    expect(bar(wrapper).exists()).toBe(false);
+  });
+});
