@@ -35,26 +35,13 @@ async function openRoom(page: Page): Promise<string> {
   return new URL(page.url()).pathname.split("/").at(-1)!;
 }
 
-test("a dropped connection says so, comes back by itself and loses or doubles no message", async ({
-  page,
-  openPhone,
-}) => {
-  test.setTimeout(60_000);
-  const confirmed = watchSubscriptions(page);
-  await signIn(page, "alice");
-  const roomId = await openRoom(page);
-  const bob = await openPhone();
-  await signIn(bob, "bob");
-  await openRoom(bob);
-  const bobToken = await storedToken(bob);
-  const say = async (message: string) => {
-    const reply = await bob.request.post(`/api/chat-rooms/${roomId}/send-message`, {
-      headers: { Authorization: `Bearer ${bobToken}` },
-      data: { message, type: 1 },
-    });
-    expect(reply.status()).toBe(200);
-  };
+type Say = (message: string) => Promise<void>;
 
+/**
+ * Takes the broadcast server away for a while and lets `say` send lines meanwhile: the page says
+ * it is reconnecting, comes back by itself, and shows every line once, in order.
+ */
+async function throughOutage(page: Page, confirmed: Map<string, number>, say: Say, what: string) {
   await say("before the outage");
   await expect(page.getByText("before the outage")).toBeVisible();
   await expect.poll(() => confirmed.size).toBeGreaterThanOrEqual(2);
@@ -79,11 +66,7 @@ test("a dropped connection says so, comes back by itself and loses or doubles no
   await expect(page.getByText("after the outage")).toBeVisible();
 
   const expected = ["before the outage", ...meanwhile, "after the outage"];
-  const shown = await page
-    .getByRole("log")
-    .or(page.locator(".chat-room__messages"))
-    .first()
-    .innerText();
+  const shown = await page.getByRole("log").innerText();
   const found = expected.map((line) => shown.split(line).length - 1);
   const lost = found.filter((count) => count === 0).length;
   const doubled = found.filter((count) => count > 1).length;
@@ -92,8 +75,63 @@ test("a dropped connection says so, comes back by itself and loses or doubles no
   expect(order).toEqual([...order].sort((a, b) => a - b));
   expect(seconds).toBeLessThan(10);
   console.info(
-    `Reconnect: ${subscriptions.length} channels resubscribed ${seconds.toFixed(1)} s after the ` +
-      `server's return; ${meanwhile.length} messages sent meanwhile, lost ${lost}, doubled ${doubled}`,
+    `Reconnect (${what}): ${subscriptions.length} channels resubscribed ${seconds.toFixed(1)} s ` +
+      `after the server's return; ${meanwhile.length} sent meanwhile, lost ${lost}, doubled ${doubled}`,
+  );
+}
+
+test("a room says when its connection dropped, comes back by itself and loses or doubles nothing", async ({
+  page,
+  openPhone,
+}) => {
+  test.setTimeout(60_000);
+  const confirmed = watchSubscriptions(page);
+  await signIn(page, "alice");
+  const roomId = await openRoom(page);
+  const bob = await openPhone();
+  await signIn(bob, "bob");
+  await openRoom(bob);
+  const bobToken = await storedToken(bob);
+  await throughOutage(
+    page,
+    confirmed,
+    async (message) => {
+      const reply = await bob.request.post(`/api/chat-rooms/${roomId}/send-message`, {
+        headers: { Authorization: `Bearer ${bobToken}` },
+        data: { message, type: 1 },
+      });
+      expect(reply.status()).toBe(200);
+    },
+    "room",
+  );
+});
+
+test("a private chat comes back the same way", async ({ page, openPhone }) => {
+  test.setTimeout(60_000);
+  const confirmed = watchSubscriptions(page);
+  await signIn(page, "alice");
+  const bob = await openPhone();
+  await signIn(bob, "bob");
+  const idOf = (phone: Page) =>
+    phone.evaluate(() => (JSON.parse(localStorage.getItem("user") ?? "{}") as { id: number }).id);
+  await page.goto(`/private-chatroom/${await idOf(bob)}`);
+  await expect(page.getByRole("textbox", { name: "Type a message" })).toBeVisible();
+  const headers = { Authorization: `Bearer ${await storedToken(bob)}` };
+  const opened = await bob.request.get(`/api/conversations/${await idOf(page)}/by-receiver`, {
+    headers,
+  });
+  const conversationId = ((await opened.json()) as { data: { id: number } }).data.id;
+  await throughOutage(
+    page,
+    confirmed,
+    async (message) => {
+      const reply = await bob.request.post("/api/conversations/send-message", {
+        headers,
+        data: { conversation_id: conversationId, message },
+      });
+      expect(reply.ok()).toBe(true);
+    },
+    "private chat",
   );
 });
 
