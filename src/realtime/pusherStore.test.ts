@@ -10,6 +10,7 @@ import { usePopupStore } from "./popupStore";
 import { usePusherStore } from "./pusherStore";
 import {
   alice,
+  FakeConnection,
   FakePusher,
   FakeSocket,
   freshRealtimeClient,
@@ -476,6 +477,20 @@ describe("broadcast store", () => {
       const made = pusher.disconnects;
       await vi.advanceTimersByTimeAsync(60_000);
       expect(pusher.disconnects).toBe(made);
+    });
+
+    it("also starts over a first connection that finds no server", async () => {
+      FakeConnection.initialState = "connecting";
+      await signedInAt("/chat-rooms");
+      const store = usePusherStore();
+      store.addChannel("chat-room.5");
+      const pusher = await connected();
+      vi.useFakeTimers();
+      expect(store.reconnecting).toBe(false);
+      pusher.connection.moveTo("unavailable");
+      expect(store.reconnecting).toBe(true);
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(pusher.disconnects).toBeGreaterThanOrEqual(2);
     });
 
     it("does not try again when the server ends the session, and lets the sign-in end it", async () => {

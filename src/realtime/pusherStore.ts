@@ -140,7 +140,7 @@ export const usePusherStore = defineStore("usePusherStore", () => {
         clearTimeout(retryTimer);
         retryTimer = undefined;
         retries = 0;
-      } else if (wasConnected.value && (current === "connecting" || current === "unavailable")) {
+      } else if (current === "unavailable" || (wasConnected.value && current === "connecting")) {
         retrySoon(pusher);
       }
     });

@@ -35,7 +35,9 @@ export class FakeChannel extends Bindings {
 
 /** The connection's state, as pusher-js reports it: "connected", "connecting", "unavailable"... */
 export class FakeConnection extends Bindings {
-  state = "connected";
+  /** The state a new connection starts in: set "connecting" for a server that is not there. */
+  static initialState = "connected";
+  state = FakeConnection.initialState;
   bind(event: string, handler: Handler) {
     this.add(event, handler);
   }
@@ -157,6 +159,7 @@ export const socketModule = {
 };
 
 export function resetFakes() {
+  FakeConnection.initialState = "connected";
   FakePusher.instances = [];
   FakeSocket.instances = [];
 }
