@@ -20,10 +20,10 @@ async function openSettings() {
   return screen;
 }
 
-const dialog = () => document.querySelector<HTMLElement>(".q-dialog .settings-dialog");
+const dialog = () => document.querySelector<HTMLElement>('[role="dialog"] .settings-dialog');
 const field = (name: string) =>
   document.querySelector<HTMLInputElement | HTMLTextAreaElement>(
-    `.q-dialog [data-test="${name}"]`,
+    `[role="dialog"] [data-test="${name}"]`,
   )!;
 const settled = settleAll;
 
@@ -43,12 +43,12 @@ async function openDialog(
 }
 
 async function pressSave() {
-  document.querySelector<HTMLFormElement>(".q-dialog form")!.requestSubmit();
+  document.querySelector<HTMLFormElement>('[role="dialog"] form')!.requestSubmit();
   await settled();
 }
 
 async function pressClose() {
-  document.querySelector<HTMLElement>('.q-dialog [aria-label="Close"]')!.click();
+  document.querySelector<HTMLElement>('[role="dialog"] [aria-label="Close"]')!.click();
   await vi.waitFor(() => expect(dialog()).toBeNull());
 }
 
@@ -60,9 +60,9 @@ describe("SettingsPage", () => {
   it("lists the two entries under the heading", async () => {
     fakeServer();
     const { wrapper } = await openSettings();
-    const page = wrapper.find(".q-page");
+    const page = wrapper.find("main");
     expect(page.find("h1").text()).toBe("Profile Settings");
-    expect(page.findAll(".q-item").map((item) => item.text())).toEqual([
+    expect(page.findAll('[role="button"]').map((item) => item.text())).toEqual([
       "badge Account Info",
       "lock Change Password",
     ]);

@@ -10,7 +10,7 @@ import { useFriendStore } from "../social";
 import { FakePusher } from "../test/realtimeFakes";
 import { fakeServer, type SeenRequest } from "../test/fakeServer";
 import { stubListLayout } from "../test/listLayout";
-import { mountScreen } from "../test/mountScreen";
+import { menuItems, mountScreen, spokenText } from "../test/mountScreen";
 
 vi.mock("pusher-js", async () => (await import("../test/realtimeFakes")).pusherModule);
 vi.mock("socket.io-client", async () => (await import("../test/realtimeFakes")).socketModule);
@@ -213,9 +213,7 @@ describe("ChatRoom", () => {
   async function menuEntry(mounted: Mounted, name: string) {
     await mounted.wrapper.get('button[aria-label="Room menu"]').trigger("click");
     await flushPromises();
-    const entry = [...document.querySelectorAll<HTMLElement>(".q-menu .q-item")].find((item) =>
-      item.textContent?.trim().endsWith(name),
-    );
+    const entry = menuItems().find((item) => item.textContent?.trim().endsWith(name));
     if (!entry) throw new Error(`No menu entry ${name}`);
     return entry;
   }
@@ -223,9 +221,7 @@ describe("ChatRoom", () => {
   it("the menu holds its six entries in order", async () => {
     const mounted = await openRoom();
     await menuEntry(mounted, "Info");
-    const labels = [...document.querySelectorAll(".q-menu .q-item")].map((item) =>
-      item.querySelectorAll(".q-item__section")[1]?.textContent?.trim(),
-    );
+    const labels = menuItems().map(spokenText);
     expect(labels).toEqual([
       "Info",
       "Check Balance",
@@ -290,9 +286,10 @@ describe("ChatRoom", () => {
   ])("the members panel sends %s to %s", async (_case, username, address) => {
     const mounted = await openRoom();
     (await menuEntry(mounted, "Members")).click();
-    await vi.waitFor(() => expect(document.querySelector(".room-members")).not.toBeNull());
-    const row = [...document.querySelectorAll<HTMLElement>(".room-members .q-item")].find((item) =>
-      item.textContent?.includes(username),
+    const members = '[role="list"][aria-label="Members"]';
+    await vi.waitFor(() => expect(document.querySelector(members)).not.toBeNull());
+    const row = [...document.querySelectorAll<HTMLElement>(`${members} [role="listitem"]`)].find(
+      (item) => item.textContent?.includes(username),
     )!;
     expect(row.textContent).toContain(username === "alice" ? "Online" : "Offline");
     row.click();

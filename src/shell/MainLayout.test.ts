@@ -27,9 +27,12 @@ async function openFrame(user: User = alice) {
   useAuthStore().user = user;
   writeStored("access_token", "tok");
   writeStored("user", user);
-  await vi.waitFor(() => expect(screen.wrapper.find(".q-layout").exists()).toBe(true));
+  await vi.waitFor(() => expect(screen.wrapper.find("header").exists()).toBe(true));
   return screen;
 }
+
+const sideMenu = (wrapper: Awaited<ReturnType<typeof openFrame>>["wrapper"]) =>
+  wrapper.find('aside[aria-label="Main menu"]');
 
 describe("MainLayout", () => {
   let client: ReturnType<typeof freshClient>;
@@ -52,7 +55,7 @@ describe("MainLayout", () => {
 
   it("lists the destinations in order and records a section key only for Home and Leaderboard", async () => {
     const { wrapper, router } = await openFrame();
-    const items = wrapper.findAll(".q-drawer .q-item");
+    const items = sideMenu(wrapper).findAll('a, [role="button"]');
     expect(items.map((item) => [item.text().trim(), item.attributes("href") ?? null])).toEqual([
       ["homeHome", "/"],
       ["personProfile", "/profile"],
@@ -99,7 +102,7 @@ describe("MainLayout", () => {
   it("signs out from Logout without opening an address, on the server too", async () => {
     const server = fakeServer({ "POST /logout": { body: {} } });
     const { wrapper, router } = await openFrame();
-    const logout = wrapper.findAll(".q-drawer .q-item").at(-1)!;
+    const logout = sideMenu(wrapper).findAll('a, [role="button"]').at(-1)!;
     await logout.trigger("click");
     await vi.waitFor(() => expect(client.reloads).toEqual(["/login"]));
     expect(server.to("/logout")[0].headers.get("Authorization")).toBe("Bearer tok");
@@ -169,7 +172,7 @@ describe("MainLayout", () => {
     expect(popup()!.textContent).toContain("Coins <i>doubled</i> today");
     expect(popup()!.querySelector("b, i")).toBeNull();
 
-    popup()!.querySelector<HTMLElement>(".q-btn")!.click();
+    popup()!.querySelector<HTMLElement>("button")!.click();
     await vi.waitFor(() => expect(broadcasts.showPopup).toBe(false));
   });
 

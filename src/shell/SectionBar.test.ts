@@ -71,7 +71,7 @@ describe("SectionBar", () => {
 
   it("gives way to the composer on a chat screen", async () => {
     const { wrapper } = await openAt("/private-chatroom/2");
-    expect(wrapper.find(".q-layout").exists()).toBe(true);
+    expect(wrapper.find("header").exists()).toBe(true);
     expect(bar(wrapper).exists()).toBe(false);
   });
 });

@@ -135,5 +135,5 @@ test("every side-menu entry closes the menu on a phone, the screen already shown
   const menu = await openSideMenu(page);
   await menu.getByRole("link", { name: "Settings" }).click();
   await expect(page).toHaveURL(/\/settings$/);
-  await expect(page.locator(".q-drawer")).toBeHidden();
+  await expect(menu).toBeHidden();
 });
