@@ -60,6 +60,55 @@ describe("sanitize", () => {
     expect(sanitize(value)).toBe("");
   });
 
+  const terms =
+    '<section id="terms"><h2 style="text-align: center; font-weight: 700">Terms</h2>' +
+    "<dl><dt>Coins</dt><dd>Bought, never sold.</dd></dl>" +
+    '<figure><img src="/p.png"><figcaption>Fig. 1</figcaption></figure>' +
+    "<table><caption>Fees</caption><tbody><tr><td>0</td></tr></tbody></table>" +
+    '<a href="#terms">Back to the top</a></section>';
+
+  it.each([
+    [
+      "a static page keeps its structure, alignment, weight and in-page anchors",
+      "page",
+      '<section id="user-content-terms">' +
+        '<h2 style="text-align: center; font-weight: 700">Terms</h2>' +
+        "<dl><dt>Coins</dt><dd>Bought, never sold.</dd></dl>" +
+        '<figure><img src="/p.png"><figcaption>Fig. 1</figcaption></figure>' +
+        "<table><caption>Fees</caption><tbody><tr><td>0</td></tr></tbody></table>" +
+        '<a href="#user-content-terms">Back to the top</a></section>',
+    ],
+    [
+      "a chat line keeps formatting and colours only",
+      "chat",
+      "<h2>Terms</h2>CoinsBought, never sold." +
+        '<img src="/p.png">Fig. 1' +
+        "<table>Fees<tbody><tr><td>0</td></tr></tbody></table>" +
+        '<a href="#terms">Back to the top</a>',
+    ],
+  ] as const)("%s", (_case, profile, expected) => {
+    expect(sanitize(terms, profile)).toBe(expected);
+  });
+
+  it.each([
+    ["scripts", "<section><script>alert(1)</script>ok</section>", "<section>ok</section>"],
+    ["handlers", '<figure onclick="alert(1)">ok</figure>', "<figure>ok</figure>"],
+    [
+      "positioning",
+      '<p style="position: fixed; text-align: left">ok</p>',
+      '<p style="text-align: left">ok</p>',
+    ],
+    ["weights that are not weights", '<b style="font-weight: url(x)">ok</b>', "<b>ok</b>"],
+    [
+      "ids that would shadow the app's globals",
+      '<p id="settings">ok</p>',
+      '<p id="user-content-settings">ok</p>',
+    ],
+    ["script links", '<a href="javascript:alert(1)">ok</a>', "<a>ok</a>"],
+  ])("a static page still loses %s", (_case, markup, expected) => {
+    expect(sanitize(markup, "page")).toBe(expected);
+  });
+
   it("SafeHtml draws server markup only through the sanitiser", () => {
     const html = '<b>Gift</b><img src="x" onerror="alert(1)">';
     expect(mount(SafeHtml, { props: { html } }).html()).toBe('<div><b>Gift</b><img src="x"></div>');
