@@ -98,6 +98,32 @@ describe("ChatRoom", () => {
     );
   });
 
+  it("loads earlier messages when the reader reaches the top, until the room's first one", async () => {
+    const said = (uuid: string) => ({ uuid, message: uuid, sender: { id: 8, username: "bob" } });
+    const page = Array.from({ length: 50 }, (_, i) => said(`o${i}`));
+    server.on("GET /chat-rooms/5/messages", (request: SeenRequest) => {
+      const before = request.url.searchParams.get("before");
+      if (before === "h1") return { body: { data: page } };
+      if (before === "o0") return { body: { data: [said("first")] } };
+      return { body: { data: [earlier] } };
+    });
+    const { wrapper, live } = await openRoom();
+    const channel = live.channels[0];
+    await vi.waitFor(() => expect(channel.messages).toHaveLength(4));
+    const list = wrapper.findComponent({ name: "MessageScroller" });
+    list.vm.$emit("top");
+    await vi.waitFor(() => expect(channel.messages).toHaveLength(54));
+    list.vm.$emit("top");
+    await vi.waitFor(() => expect(channel.messages).toHaveLength(55));
+    expect(channel.messages.slice(3, 6).map((m) => m.uuid)).toEqual(["first", "o0", "o1"]);
+    expect(channel.messages.at(-1)?.uuid).toBe("h1");
+    list.vm.$emit("top");
+    await flushPromises();
+    const asked = server.to("/chat-rooms/5/messages").map((r) => r.url.searchParams.get("before"));
+    expect(asked).toEqual([null, "h1", "o0"]);
+    expect(server.to("/chat-rooms/5/messages")[1].url.searchParams.get("limit")).toBe("50");
+  });
+
   it.each([
     ["blanks only", "   ", false],
     ["a text with blanks around it", "  hi  ", true],
