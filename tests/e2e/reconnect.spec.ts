@@ -43,7 +43,7 @@ type Say = (message: string) => Promise<void>;
  */
 async function throughOutage(page: Page, confirmed: Map<string, number>, say: Say, what: string) {
   await say("before the outage");
-  await expect(page.getByText("before the outage")).toBeVisible();
+  await expect(page.getByRole("log").getByText("before the outage")).toBeVisible();
   await expect.poll(() => confirmed.size).toBeGreaterThanOrEqual(2);
   const subscriptions = [...confirmed.keys()];
   confirmed.clear();
@@ -63,7 +63,7 @@ async function throughOutage(page: Page, confirmed: Map<string, number>, say: Sa
     .toBe(true);
   const seconds = (Math.max(...subscriptions.map((name) => confirmed.get(name)!)) - back) / 1000;
   await say("after the outage");
-  await expect(page.getByText("after the outage")).toBeVisible();
+  await expect(page.getByRole("log").getByText("after the outage")).toBeVisible();
 
   const expected = ["before the outage", ...meanwhile, "after the outage"];
   const shown = await page.getByRole("log").innerText();
