@@ -10,29 +10,12 @@ import {
   watchCrashes,
   watchRequests,
 } from "./helpers/faults.ts";
+import { SIGNED_IN_SCREENS } from "./helpers/screens.ts";
 
 test.use({ companionEnv: { MORVIK_TEST_FAULTS: "yes" } });
 test.describe.configure({ mode: "parallel" });
 
-const SCREENS = [
-  "/",
-  "/chat-rooms",
-  "/chatroom/1",
-  "/chats",
-  "/private-chatroom/2",
-  "/leaderboard",
-  "/watch-earn",
-  "/redeem",
-  "/gifts",
-  "/feeds",
-  "/new-feed",
-  "/profile",
-  "/public-profile/2",
-  "/search",
-  "/settings",
-  "/support",
-  "/page/about-us",
-];
+const SCREENS = [...SIGNED_IN_SCREENS, "/page/about-us"];
 // Where the app is taken between two visits: it asks the server for nothing.
 const ASIDE = "/support";
 
