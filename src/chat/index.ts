@@ -1,3 +1,2 @@
 export { useChatStore } from "./chatStore";
 export { ACTION, KEEP_KEYBOARD, useKeyboardKeeping } from "./keyboardKeeping";
-export { spokenLine } from "./messageKinds";

@@ -2,12 +2,9 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import { defineComponent, nextTick } from "vue";
 import { fakeServer } from "../test/fakeServer";
 import { mountScreen } from "../test/mountScreen";
-import type { Channel } from "./openChannels";
-import { usePusherStore } from "./pusherStore";
+import type { Channel } from "../realtime";
+import { usePusherStore } from "../realtime";
 import { useUnreadTitle } from "./unreadTitle";
-
-vi.mock("pusher-js", async () => (await import("../test/realtimeFakes")).pusherModule);
-vi.mock("socket.io-client", async () => (await import("../test/realtimeFakes")).socketModule);
 
 const Frame = defineComponent({
   setup: () => useUnreadTitle(),

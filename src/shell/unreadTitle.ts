@@ -1,6 +1,6 @@
 import { computed, watch } from "vue";
 import { debug } from "../api/debug";
-import { usePusherStore } from "./pusherStore";
+import { usePusherStore } from "../realtime";
 
 const APP_NAME = "Morvik";
 
