@@ -5,6 +5,7 @@ import { readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 import type { Plugin } from "vite";
+import { VitePWA } from "vite-plugin-pwa";
 
 // The companion server serves the API, the live connections and the pictures on one origin;
 // in development the Vite server forwards those paths to it so that the client's defaults
@@ -21,6 +22,11 @@ const forwarded = [
   "/radio",
   "/dev",
 ];
+
+/** Addresses the server answers itself: a page load there is never the app's shell. */
+const SERVER_PATHS = new RegExp(
+  `^(${[...forwarded, "/app", "/socket.io"].map((path) => path.replace(/[.]/g, "\\.")).join("|")})(/|$)`,
+);
 
 /**
  * Writes a brotli and a gzip copy beside every text file of the build, so the server hands out
@@ -94,8 +100,56 @@ function preloadSignIn(): Plugin {
   };
 }
 
+/**
+ * The installable app: a manifest and a service worker that keeps the app shell (the page, its
+ * scripts, styles, fonts and logos) for offline starts. Nothing the server answers per user goes
+ * into its cache: API replies, uploads, avatars and the live connections always go to the network.
+ */
+function installable() {
+  return VitePWA({
+    registerType: "prompt",
+    // Registered by the app itself after the first screen is drawn (src/shell/serviceWorker.ts).
+    injectRegister: false,
+    manifest: {
+      name: "Morvik",
+      short_name: "Morvik",
+      description: "Chat rooms, private chats, friends and feeds",
+      id: "/",
+      start_url: "/",
+      scope: "/",
+      display: "standalone",
+      orientation: "portrait",
+      background_color: "#ffffff",
+      theme_color: "#1976d2",
+      icons: [
+        { src: "/icons/icon-192.png", sizes: "192x192", type: "image/png", purpose: "any" },
+        { src: "/icons/icon-512.png", sizes: "512x512", type: "image/png", purpose: "any" },
+        {
+          src: "/icons/icon-maskable-512.png",
+          sizes: "512x512",
+          type: "image/png",
+          purpose: "maskable",
+        },
+      ],
+    },
+    workbox: {
+      globPatterns: ["**/*.{js,css,html,woff2}", "logo.{svg,png}"],
+      navigateFallback: "/index.html",
+      navigateFallbackDenylist: [SERVER_PATHS],
+      runtimeCaching: [],
+      cleanupOutdatedCaches: true,
+    },
+  });
+}
+
 export default defineConfig({
-  plugins: [vue({ template: { transformAssetUrls } }), quasar(), preloadSignIn(), precompress()],
+  plugins: [
+    vue({ template: { transformAssetUrls } }),
+    quasar(),
+    preloadSignIn(),
+    installable(),
+    precompress(),
+  ],
   define: {
     // Every component here is written with the Composition API.
     __VUE_OPTIONS_API__: "false",

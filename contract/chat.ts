@@ -59,3 +59,18 @@ export interface ChatMessage {
   conversationId?: Id;
   private?: boolean;
 }
+
+/**
+ * GET "chat-rooms/{id}/messages" (members only): `data` is a list of `ChatMessage`, oldest first,
+ * as they went out on the room's channel. Without `after` or `before`, the latest ones.
+ */
+export interface RoomHistoryQuery {
+  /** A message `uuid`: the messages after it. */
+  after?: string;
+  /** A message `uuid`: the messages before it. */
+  before?: string;
+  /** At most this many (default 50). */
+  limit?: number;
+}
+
+export const ROOM_HISTORY_MAX = 200;

@@ -12,6 +12,12 @@ export const notificationChannel = (userId: Id) => `notification.${userId}`;
 export const PRIVATE_PREFIX = "private-";
 export const privateChannel = (name: string) => `${PRIVATE_PREFIX}${name}`;
 
+/**
+ * The broadcast server closes a connection with this code when the access it was opened with
+ * has ended (sign-out, password change, suspension, expiry): the client must not reconnect with it.
+ */
+export const SESSION_ENDED_CLOSE_CODE = 4009;
+
 /** The one event a chat channel carries, for rooms and conversations alike. */
 export const MESSAGE_EVENT = "chatRoomMessage";
 /** The one event a notification channel carries. */

@@ -12,6 +12,8 @@ describe("the built client", () => {
     mkdirSync(join(clientDir, "assets"));
     writeFileSync(join(clientDir, "index.html"), "<!doctype html><title>Morvik</title>");
     writeFileSync(join(clientDir, "assets", "index-AbCdEf12.js"), "console.log(1)");
+    writeFileSync(join(clientDir, "sw.js"), "self.skipWaiting()");
+    writeFileSync(join(clientDir, "manifest.webmanifest"), '{"name":"Morvik"}');
     server = await startTestServer({ clientDir });
   });
   afterAll(() => server.close());
@@ -33,6 +35,8 @@ describe("the built client", () => {
     ["/api/chat-room-categories", /^default-src 'none'; frame-ancestors 'none'$/],
     ["/api/nothing", /^default-src 'none'; frame-ancestors 'none'$/],
     ["/assets/index-AbCdEf12.js", /default-src/],
+    // The worker may load its runtime and fetch the shell into its cache, and nothing else.
+    ["/sw.js", /^default-src 'none'; script-src 'self'; connect-src 'self'$/],
   ])(
     "sends %s with a content security policy, nosniff and a referrer policy",
     async (path, csp) => {
@@ -47,6 +51,14 @@ describe("the built client", () => {
   it("serves hashed build files for a year", async () => {
     const reply = await fetch(new URL("/assets/index-AbCdEf12.js", server.url));
     expect(reply.headers.get("cache-control")).toContain("immutable");
+  });
+
+  it("serves the service worker for revalidation on every check and the manifest as a manifest", async () => {
+    const worker = await fetch(new URL("/sw.js", server.url));
+    expect(worker.headers.get("cache-control")).toBe("no-cache");
+    expect(worker.headers.get("content-type")).toMatch(/javascript/);
+    const manifest = await fetch(new URL("/manifest.webmanifest", server.url));
+    expect(manifest.headers.get("content-type")).toMatch(/^application\/manifest\+json/);
   });
 
   it.each(["/api/nothing", "/uploads/none.png", "/assets/missing-file.js", "/dev/nothing"])(

@@ -20,6 +20,7 @@ import { channelAccess, channelMembers } from "./api/chat/access.ts";
 import { migrate } from "./db/migrate.ts";
 import { seedDatabase } from "./db/seed.ts";
 import { devRoutes } from "./dev/routes.ts";
+import { faultRoutes } from "./dev/faults.ts";
 import { Mailbox } from "./dev/mailbox.ts";
 import { limitConnections } from "./connections.ts";
 import { installSecurityHeaders } from "./headers.ts";
@@ -114,6 +115,8 @@ export async function buildServer(config: Config): Promise<FastifyInstance> {
       reply.header("Cache-Control", "no-store");
     }
   });
+  // On the root itself, not as a plugin: its hooks must reach every route registered after it.
+  if (config.faults) await faultRoutes(app);
   app.addContentTypeParser(
     "application/x-www-form-urlencoded",
     { parseAs: "string" },
@@ -188,6 +191,9 @@ async function serveClient(app: FastifyInstance, root: string): Promise<void> {
           res.header("Cache-Control", "public, max-age=31536000, immutable");
         } else if (path.endsWith("index.html")) {
           res.header("Cache-Control", PAGE_CACHE);
+        } else if (/[\\/]sw\.js$/.test(path)) {
+          // A new version of the app is found by the next check of its worker.
+          res.header("Cache-Control", "no-cache");
         }
       },
     });

@@ -69,6 +69,8 @@ export interface Config {
   /** A connection that sends and receives nothing for this long is closed. */
   idleTimeoutMs: number;
   connections: { perAddress: number; total: number };
+  /** Tests only: chosen API endpoints answer with broken replies (`server/dev/faults.ts`). */
+  faults: boolean;
   logger: boolean;
 }
 
@@ -194,6 +196,16 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     throw new ConfigError(`MORVIK_TOKEN_DAYS must be a positive number of days: "${daysText}"`);
   }
 
+  const faultsText = given(env.MORVIK_TEST_FAULTS) ?? "no";
+  if (faultsText !== "yes" && faultsText !== "no") {
+    throw new ConfigError(`MORVIK_TEST_FAULTS must be "yes" or "no": "${faultsText}"`);
+  }
+  if (faultsText === "yes" && (!inMemory || !isLoopback(host))) {
+    throw new ConfigError(
+      "MORVIK_TEST_FAULTS breaks replies on purpose: it runs only with MORVIK_DATA=:memory: on a loopback HOST.",
+    );
+  }
+
   const config: Config = {
     port: port(env, "PORT", 8080)!,
     host,
@@ -229,6 +241,7 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
       perAddress: trustProxy ? 0 : count(env, "MORVIK_CONNECTIONS_PER_ADDRESS", 256),
       total: count(env, "MORVIK_MAX_CONNECTIONS", 10_000),
     },
+    faults: faultsText === "yes",
     logger: true,
     ...overrides,
   };

@@ -24,16 +24,28 @@ export const CONTENT_SECURITY_POLICY = [
 /** Answers that are data, not pages: nothing in them may run or load anything. */
 const DATA_POLICY = "default-src 'none'; frame-ancestors 'none'";
 
+/**
+ * The service worker runs under its own script's policy: it loads its Workbox runtime and fetches
+ * the app shell into its cache, both from this origin only.
+ */
+export const SERVICE_WORKER_POLICY = "default-src 'none'; script-src 'self'; connect-src 'self'";
+const SERVICE_WORKER = "/sw.js";
+
 export function installSecurityHeaders(app: FastifyInstance): void {
-  app.addHook("onSend", async (_request, reply, payload) => {
+  app.addHook("onSend", async (request, reply, payload) => {
     reply.header("X-Content-Type-Options", "nosniff");
     reply.header("Referrer-Policy", "strict-origin-when-cross-origin");
     // A route that set its own (the drawn avatars, the mailbox page) knows better.
     if (!reply.hasHeader("Content-Security-Policy")) {
       const type = String(reply.getHeader("Content-Type") ?? "");
+      const worker = request.url.split("?")[0] === SERVICE_WORKER;
       reply.header(
         "Content-Security-Policy",
-        type.startsWith("text/html") ? CONTENT_SECURITY_POLICY : DATA_POLICY,
+        worker
+          ? SERVICE_WORKER_POLICY
+          : type.startsWith("text/html")
+            ? CONTENT_SECURITY_POLICY
+            : DATA_POLICY,
       );
     }
     return payload;

@@ -8,6 +8,7 @@ import { settings, SettingsError } from "./api/settings";
 import App from "./App.vue";
 import { router } from "./api/navigation";
 import { installRoutes } from "./routes";
+import { darkSetting, storedAppearance } from "./ui/appearance";
 import { holdApp } from "./ui/quasarPlugins";
 
 function showStartFailure(error: SettingsError): void {
@@ -38,9 +39,26 @@ function start(): void {
   }
   const app = createApp(App).use(createPinia());
   installRoutes(router);
-  app.use(router).use(Quasar);
+  app.use(router).use(Quasar, { config: { dark: darkSetting(storedAppearance()) } });
   holdApp(app);
   app.mount("#app");
+  registerServiceWorkerLater();
+}
+
+// The worker precaches the whole shell, over a megabyte: on a slow link that would compete with
+// the first screen's own requests and the sign-in that follows, so it waits until they are done.
+const REGISTER_AFTER_MS = 3000;
+
+/** After the first screen is drawn and its requests are done: the worker must not delay them. */
+function registerServiceWorkerLater(): void {
+  const register = () =>
+    void import("./shell/serviceWorker")
+      .then(({ registerServiceWorker }) => registerServiceWorker())
+      .catch(() => undefined);
+  const idle = window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 0));
+  const later = () => setTimeout(() => idle(register), REGISTER_AFTER_MS);
+  if (document.readyState === "complete") later();
+  else window.addEventListener("load", later, { once: true });
 }
 
 start();

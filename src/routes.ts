@@ -35,6 +35,7 @@ export const routes: RouteRecordRaw[] = [
     children: signedInScreens("chat"),
   },
   ...frame("bare"),
+  { path: "/offline", name: "offline", component: () => import("./shell/OfflinePage.vue") },
   { path: "/auth", component: AuthLayout, children: frame("signIn") },
   { path: "/:pathMatch(.*)*", component: () => import("./shell/NotFoundPage.vue") },
 ];

@@ -1,4 +1,5 @@
 import { randomInt } from "node:crypto";
+import { SESSION_ENDED_CLOSE_CODE } from "#contract/live";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { Duplex } from "node:stream";
 import { WebSocket, WebSocketServer, type RawData } from "ws";
@@ -51,6 +52,11 @@ export interface BroadcastServer {
   tag(socketId: string, tag: string): boolean;
   /** Closes every connection marked with one of the tags. */
   closeTagged(tags: Iterable<string>, code: number, reason: string): void;
+  /**
+   * Drops every connection without a closing handshake, as a lost network does, and refuses new
+   * ones for `ms`: the test mode's outage.
+   */
+  interrupt(ms: number): void;
   /** Drops a channel from every connection marked with the tag, without telling the client. */
   unsubscribeTagged(tag: string, channel: string): void;
   /** Tells every client to reconnect at once (4200) and stops accepting connections. */
@@ -66,7 +72,7 @@ export const CLOSE = {
   reconnectNow: 4200,
   pongNotReceived: 4201,
   /** In the range that tells a client not to reconnect with the same credentials. */
-  unauthorized: 4009,
+  unauthorized: SESSION_ENDED_CLOSE_CODE,
 } as const;
 
 const APP_PATH = /^\/app\/([^/]*)$/;
@@ -102,6 +108,7 @@ export function createBroadcastServer(options: BroadcastOptions): BroadcastServe
   const tagged = new Map<string, Set<Connection>>();
   const listeners = new Set<(publication: Publication) => void>();
   let closing = false;
+  let refuseUntil = 0;
 
   const sweep = setInterval(
     () => {
@@ -303,7 +310,7 @@ export function createBroadcastServer(options: BroadcastOptions): BroadcastServe
       const url = new URL(req.url ?? "/", "http://localhost");
       const match = APP_PATH.exec(url.pathname);
       if (!match) return false;
-      if (closing) {
+      if (closing || Date.now() < refuseUntil) {
         socket.destroy();
         return true;
       }
@@ -350,6 +357,10 @@ export function createBroadcastServer(options: BroadcastOptions): BroadcastServe
           connection.ws.close(code, reason);
         }
       }
+    },
+    interrupt(ms) {
+      refuseUntil = Date.now() + ms;
+      for (const { ws } of connections.values()) ws.terminate();
     },
     unsubscribeTagged(tag, channel) {
       for (const connection of tagged.get(tag) ?? []) unsubscribe(connection, channel);

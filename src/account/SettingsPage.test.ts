@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import { Dark } from "quasar";
 import { RouterView } from "vue-router";
-import { writeStored } from "../api/storage";
+import { readStored, writeStored } from "../api/storage";
 import { useAuthStore } from "../auth";
 import type { User } from "#contract/users";
 import { freshClient } from "../test/app";
@@ -20,10 +21,10 @@ async function openSettings() {
   return screen;
 }
 
-const dialog = () => document.querySelector<HTMLElement>(".q-dialog .settings-dialog");
+const dialog = () => document.querySelector<HTMLElement>('[role="dialog"] .settings-dialog');
 const field = (name: string) =>
   document.querySelector<HTMLInputElement | HTMLTextAreaElement>(
-    `.q-dialog [data-test="${name}"]`,
+    `[role="dialog"] [data-test="${name}"]`,
   )!;
 const settled = settleAll;
 
@@ -43,12 +44,12 @@ async function openDialog(
 }
 
 async function pressSave() {
-  document.querySelector<HTMLFormElement>(".q-dialog form")!.requestSubmit();
+  document.querySelector<HTMLFormElement>('[role="dialog"] form')!.requestSubmit();
   await settled();
 }
 
 async function pressClose() {
-  document.querySelector<HTMLElement>('.q-dialog [aria-label="Close"]')!.click();
+  document.querySelector<HTMLElement>('[role="dialog"] [aria-label="Close"]')!.click();
   await vi.waitFor(() => expect(dialog()).toBeNull());
 }
 
@@ -60,13 +61,31 @@ describe("SettingsPage", () => {
   it("lists the two entries under the heading", async () => {
     fakeServer();
     const { wrapper } = await openSettings();
-    const page = wrapper.find(".q-page");
+    const page = wrapper.find("main");
     expect(page.find("h1").text()).toBe("Profile Settings");
-    expect(page.findAll(".q-item").map((item) => item.text())).toEqual([
+    expect(page.findAll('[role="button"]').map((item) => item.text())).toEqual([
       "badge Account Info",
       "lock Change Password",
     ]);
     expect(dialog()).toBeNull();
+  });
+
+  it("starts on the kept colour scheme, applies a new one at once and keeps it", async () => {
+    fakeServer();
+    writeStored("appearance", "light");
+    const { wrapper } = await openSettings();
+    const radio = (name: string) =>
+      wrapper.findAll('[role="radio"]').find((option) => option.text() === name)!;
+    expect(radio("Light").attributes("aria-checked")).toBe("true");
+    expect(Dark.isActive).toBe(false);
+
+    await radio("Dark").trigger("click");
+    expect(Dark.isActive).toBe(true);
+    expect(readStored("appearance")).toBe("dark");
+
+    await radio("System").trigger("click");
+    expect(Dark.mode).toBe("auto");
+    expect(readStored("appearance")).toBe("system");
   });
 
   describe("Account Info", () => {

@@ -15,6 +15,7 @@ describe("storage", () => {
     ["user", '"Alice"'],
     ["user", "{}"],
     ["chat_rooms", '{"id":1}'],
+    ["appearance", '"sepia"'],
   ])("reads a stored %s that cannot be read back (%s) as none", (key, text) => {
     window.localStorage.setItem(key, text);
     expect(readStored(key as "user")).toBeNull();

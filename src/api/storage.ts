@@ -1,12 +1,18 @@
 import type { User } from "#contract/users";
 import type { ChatRoom, ChatRoomCategory } from "#contract/chat";
 
+/** The colour scheme chosen in the settings; "system" follows the phone's own. */
+export type Appearance = "system" | "light" | "dark";
+
+export const APPEARANCES: readonly Appearance[] = ["system", "light", "dark"];
+
 /** The only values the client keeps across restarts, by key. */
 export interface StoredValues {
   access_token: string;
   user: User;
   chat_room_categories: ChatRoomCategory[];
   chat_rooms: ChatRoom[];
+  appearance: Appearance;
 }
 
 export type StorageKey = keyof StoredValues;
@@ -21,6 +27,7 @@ const shapes: { [K in StorageKey]: (value: unknown) => boolean } = {
   user: (value) => isRecord(value) && value.id !== undefined && value.id !== null,
   chat_room_categories: Array.isArray,
   chat_rooms: Array.isArray,
+  appearance: (value) => APPEARANCES.includes(value as Appearance),
 };
 
 export function readStored<K extends StorageKey>(key: K): StoredValues[K] | null {

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { createMemoryHistory, createRouter } from "vue-router";
 import { writeStored } from "../api/storage";
 import { fakeServer } from "../test/fakeServer";
@@ -30,6 +30,23 @@ describe("routes and sign-in guard", () => {
       expect(router.currentRoute.value.matched).toEqual([]);
     },
   );
+
+  it("opens the offline screen instead of the sign-in screen when the phone has no network", async () => {
+    writeStored("access_token", "tok");
+    fakeServer({
+      "GET /profile": () => {
+        throw new TypeError("Failed to fetch");
+      },
+    });
+    const offline = vi.spyOn(navigator, "onLine", "get").mockReturnValue(false);
+    const router = testRouter();
+    await router.push("/chatroom/4?tab=2").finally(() => offline.mockRestore());
+    expect(router.currentRoute.value).toMatchObject({
+      name: "offline",
+      query: { from: "/chatroom/4?tab=2" },
+    });
+    expect(client.reloads).toEqual([]);
+  });
 
   it("lets a held user move between guarded screens without a request", async () => {
     writeStored("access_token", "tok");

@@ -15,6 +15,8 @@ export function installSignInGuard(target: Router): void {
     if (!to.matched.some((record) => record.meta.requiresAuth)) return true;
     const user = await auth.fetch();
     if (user) return true;
+    // Started from the installed app's shell without a network: no sign-in screen can help.
+    if (!navigator.onLine) return { name: "offline", query: { from: to.fullPath } };
     reloadAt("/login");
     return false;
   });

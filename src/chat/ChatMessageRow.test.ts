@@ -82,7 +82,8 @@ describe("ChatMessageRow", () => {
     const wrapper = await row(line());
     const name = wrapper.find(".name-part");
     expect(name.text()).toBe("bob [3] :");
-    expect((name.element as HTMLElement).style.color).toBe("rgb(255, 0, 0)");
+    // Pure red reads below AA on the grey bubble: the same hue, one shade darker.
+    expect((name.element as HTMLElement).style.color).toBe("rgb(204, 0, 0)");
     expect(wrapper.find(".bubble").text()).toContain("helloa few seconds ago");
   });
 

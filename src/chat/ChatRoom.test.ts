@@ -10,7 +10,7 @@ import { useFriendStore } from "../social";
 import { FakePusher } from "../test/realtimeFakes";
 import { fakeServer, type SeenRequest } from "../test/fakeServer";
 import { stubListLayout } from "../test/listLayout";
-import { mountScreen } from "../test/mountScreen";
+import { menuItems, mountScreen, spokenText } from "../test/mountScreen";
 
 vi.mock("pusher-js", async () => (await import("../test/realtimeFakes")).pusherModule);
 vi.mock("socket.io-client", async () => (await import("../test/realtimeFakes")).socketModule);
@@ -96,6 +96,32 @@ describe("ChatRoom", () => {
     await vi.waitFor(() =>
       expect(live.channels[0].messages.slice(3).map((m) => m.uuid)).toEqual(["h1", "h2"]),
     );
+  });
+
+  it("loads earlier messages when the reader reaches the top, until the room's first one", async () => {
+    const said = (uuid: string) => ({ uuid, message: uuid, sender: { id: 8, username: "bob" } });
+    const page = Array.from({ length: 50 }, (_, i) => said(`o${i}`));
+    server.on("GET /chat-rooms/5/messages", (request: SeenRequest) => {
+      const before = request.url.searchParams.get("before");
+      if (before === "h1") return { body: { data: page } };
+      if (before === "o0") return { body: { data: [said("first")] } };
+      return { body: { data: [earlier] } };
+    });
+    const { wrapper, live } = await openRoom();
+    const channel = live.channels[0];
+    await vi.waitFor(() => expect(channel.messages).toHaveLength(4));
+    const list = wrapper.findComponent({ name: "MessageScroller" });
+    list.vm.$emit("top");
+    await vi.waitFor(() => expect(channel.messages).toHaveLength(54));
+    list.vm.$emit("top");
+    await vi.waitFor(() => expect(channel.messages).toHaveLength(55));
+    expect(channel.messages.slice(3, 6).map((m) => m.uuid)).toEqual(["first", "o0", "o1"]);
+    expect(channel.messages.at(-1)?.uuid).toBe("h1");
+    list.vm.$emit("top");
+    await flushPromises();
+    const asked = server.to("/chat-rooms/5/messages").map((r) => r.url.searchParams.get("before"));
+    expect(asked).toEqual([null, "h1", "o0"]);
+    expect(server.to("/chat-rooms/5/messages")[1].url.searchParams.get("limit")).toBe("50");
   });
 
   it.each([
@@ -189,9 +215,7 @@ describe("ChatRoom", () => {
     await flushPromises();
     // The menu is loaded with its first opening.
     return vi.waitFor(() => {
-      const entry = [...document.querySelectorAll<HTMLElement>(".q-menu .q-item")].find((item) =>
-        item.textContent?.trim().endsWith(name),
-      );
+      const entry = menuItems().find((item) => item.textContent?.trim().endsWith(name));
       if (!entry) throw new Error(`No menu entry ${name}`);
       return entry;
     });
@@ -200,9 +224,7 @@ describe("ChatRoom", () => {
   it("the menu holds its six entries in order", async () => {
     const mounted = await openRoom();
     await menuEntry(mounted, "Info");
-    const labels = [...document.querySelectorAll(".q-menu .q-item")].map((item) =>
-      item.querySelectorAll(".q-item__section")[1]?.textContent?.trim(),
-    );
+    const labels = menuItems().map(spokenText);
     expect(labels).toEqual([
       "Info",
       "Check Balance",
@@ -267,9 +289,10 @@ describe("ChatRoom", () => {
   ])("the members panel sends %s to %s", async (_case, username, address) => {
     const mounted = await openRoom();
     (await menuEntry(mounted, "Members")).click();
-    await vi.waitFor(() => expect(document.querySelector(".room-members")).not.toBeNull());
-    const row = [...document.querySelectorAll<HTMLElement>(".room-members .q-item")].find((item) =>
-      item.textContent?.includes(username),
+    const members = '[role="list"][aria-label="Members"]';
+    await vi.waitFor(() => expect(document.querySelector(members)).not.toBeNull());
+    const row = [...document.querySelectorAll<HTMLElement>(`${members} [role="listitem"]`)].find(
+      (item) => item.textContent?.includes(username),
     )!;
     expect(row.textContent).toContain(username === "alice" ? "Online" : "Offline");
     row.click();

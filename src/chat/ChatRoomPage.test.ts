@@ -34,7 +34,7 @@ const rooms = [
 
 type Wrapper = Awaited<ReturnType<typeof mountScreen>>["wrapper"];
 // The directory in its frame, without the open-chat tabs above it.
-const page = (wrapper: Wrapper) => wrapper.find(".q-page");
+const page = (wrapper: Wrapper) => wrapper.find("main");
 const rows = (wrapper: Wrapper) =>
   wrapper.findAll("[data-room]").map((row) => row.find(".text-weight-bold").text());
 const tab = (wrapper: Wrapper, name: string) =>

@@ -7,6 +7,7 @@ import {
   namePart,
   quoteText,
   rollsOf,
+  spokenLine,
   type MessageKind,
 } from "./messageKinds";
 
@@ -93,5 +94,20 @@ describe("rollsOf", () => {
 
   it.each([undefined, null, [1, 2], "bv"])("reads %j as no rolls", (rolls) => {
     expect(rollsOf({ game_slug: "guss", rolls: rolls as never })).toEqual([]);
+  });
+});
+
+describe("spokenLine", () => {
+  it.each<[string, ChatMessage, string]>([
+    ["someone's line: who and what", message({ message: " Evening! " }), "bob: Evening!"],
+    ["a line for the reader alone", message({ onlyFor: me, message: "psst" }), "bob: psst"],
+    ["the reader's own line", message({ sender: { id: me, username: "me" } }), ""],
+    ["a line for someone else", message({ onlyFor: 9 }), ""],
+    ["an info line (markup)", message({ info: 1, message: "<b>Welcome</b>" }), ""],
+    ["a gift announcement", message({ giftMessage: true }), ""],
+    ["a line without text", message({ message: "" }), ""],
+    ["a line without a sender's name", message({ sender: { id: 3 }, message: "hi" }), "hi"],
+  ])("%s", (_case, line, spoken) => {
+    expect(spokenLine(line, me)).toBe(spoken);
   });
 });

@@ -73,3 +73,16 @@ export const winnersOf = (message: ChatMessage): string[] =>
   Array.isArray(message.winners)
     ? message.winners.map((winner) => String(winner?.message ?? ""))
     : [];
+
+/**
+ * What a screen reader says of a message arriving in the open chat: who and what, for the lines
+ * people write; nothing for the reader's own lines, lines meant for someone else, or markup.
+ */
+export function spokenLine(message: ChatMessage, userId: Id | null | undefined): string {
+  const kind = messageKind(message, userId);
+  if (kind !== "ordinary" && kind !== "for-one") return "";
+  const text = typeof message.message === "string" ? message.message.trim() : "";
+  if (!text) return "";
+  const sender = message.sender?.username;
+  return sender ? `${sender}: ${text}` : text;
+}

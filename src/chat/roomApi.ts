@@ -1,6 +1,9 @@
 import { http } from "../api/http";
 import type { Id } from "#contract/api";
-import type { ChatMessage, ChatRoom, ChatRoomCategory } from "#contract/chat";
+import type { ChatMessage, ChatRoom, ChatRoomCategory, RoomHistoryQuery } from "#contract/chat";
+
+/** Earlier messages come this many at a time. */
+export const OLDER_PAGE = 50;
 
 const room = (id: Id) => `chat-rooms/${encodeURIComponent(String(id))}`;
 
@@ -29,6 +32,10 @@ export const roomApi = {
   },
   history: async (id: Id) =>
     records<ChatMessage>(await read(http.get(`${room(id)}/messages`, { limit: 50 }))),
+  older: async (id: Id, before: string) => {
+    const query: RoomHistoryQuery = { before, limit: OLDER_PAGE };
+    return records<ChatMessage>(await read(http.get(`${room(id)}/messages`, { ...query })));
+  },
   join: async (id: Id) => (await http.post(`${room(id)}/join`)).status === 200,
   leave: async (id: Id) => (await http.post(`${room(id)}/leave`)).status === 200,
   send: (id: Id, message: string, replayTo: ChatMessage | null) =>

@@ -4,7 +4,7 @@ import { usePusherStore } from "../realtime";
 import type { ChatMessage } from "#contract/chat";
 import type { Conversation } from "#contract/conversations";
 import { fakeServer, type FakeReply } from "../test/fakeServer";
-import { mountScreen, openSignedIn } from "../test/mountScreen";
+import { menuItems, mountScreen, openSignedIn } from "../test/mountScreen";
 import { stubListLayout } from "../test/listLayout";
 import { FakePusher, resetFakes } from "../test/realtimeFakes";
 
@@ -238,9 +238,7 @@ describe("PrivateChatRoom", () => {
     live.addChannel("chat-room.4", () => {}, { chatRoomId: "4", name: "Lobby", type: "chat-room" });
     await wrapper.find('[aria-label="More"]').trigger("click");
     await vi.waitFor(() => expect(document.body.textContent).toContain("Leave"));
-    const leave = [...document.querySelectorAll<HTMLElement>(".q-menu .q-item")].find((item) =>
-      item.textContent?.includes("Leave"),
-    );
+    const leave = menuItems().find((item) => item.textContent?.includes("Leave"));
     leave!.click();
     await vi.waitFor(() => expect(router.currentRoute.value.path).toBe("/chats"));
     expect(live.channels.map((channel) => channel.name)).toEqual(["chat-room.4"]);

@@ -7,6 +7,7 @@ import {
   receiverOf,
   sortByTime,
   unreadConversations,
+  spokenMessage,
 } from "./conversationRules";
 
 const message = (fields: ChatMessage): ChatMessage => ({ sender: { id: 2 }, ...fields });
@@ -98,5 +99,25 @@ describe("unreadConversations", () => {
     expect(unreadConversations(list, [])).toBe(2);
     expect(unreadConversations(list, ["2", "4", null])).toBe(3);
     expect(unreadConversations([], ["7"])).toBe(1);
+  });
+});
+
+describe("spokenMessage", () => {
+  it.each<[string, ChatMessage, string]>([
+    [
+      "the other person's line",
+      { sender: { id: 2, username: "bob" }, message: " Hi! " },
+      "bob: Hi!",
+    ],
+    [
+      "by name when no username",
+      { sender: { id: 2, name: "Bob Lee" }, message: "Hi" },
+      "Bob Lee: Hi",
+    ],
+    ["the reader's own line", { sender: { id: 1, username: "alice" }, message: "Hi" }, ""],
+    ["a note without a sender", { message: "Conversation started" }, ""],
+    ["a line without text", { sender: { id: 2, username: "bob" }, message: "" }, ""],
+  ])("%s", (_case, message, spoken) => {
+    expect(spokenMessage(message, 1)).toBe(spoken);
   });
 });

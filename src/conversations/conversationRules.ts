@@ -98,3 +98,13 @@ export function messagesFrom(data: unknown): ChatMessage[] | null {
       typeof entry === "object" && entry !== null && !Array.isArray(entry),
   );
 }
+
+/** What a screen reader says of a line arriving from the other person: who and what. */
+export function spokenMessage(message: ChatMessage, userId: MaybeId): string {
+  const sender = message.sender;
+  if (!sender || String(sender.id) === String(userId)) return "";
+  const text = typeof message.message === "string" ? message.message.trim() : "";
+  if (!text) return "";
+  const who = sender.username || sender.name;
+  return who ? `${who}: ${text}` : text;
+}

@@ -10,6 +10,7 @@ import { usePopupStore } from "./popupStore";
 import { usePusherStore } from "./pusherStore";
 import {
   alice,
+  FakeConnection,
   FakePusher,
   FakeSocket,
   freshRealtimeClient,
@@ -358,6 +359,159 @@ describe("broadcast store", () => {
       store.handleSwipe({ direction: "left" });
       store.handleSwipe({ direction: "right" });
       expect(push).not.toHaveBeenCalled();
+    });
+  });
+
+  describe("after the connection drops", () => {
+    const said = (uuid: string, message = uuid) => ({ uuid, message, chatRoomId: 5 });
+    const texts = (channel: Channel) => channel.messages.map((line) => line.message);
+
+    async function roomOpen() {
+      await signedInAt("/chat-rooms");
+      const store = usePusherStore();
+      store.addChannel("chat-room.5");
+      const pusher = await connected();
+      pusher.push(room(5), "chatRoomMessage", { data: said("a") });
+      return { store, pusher };
+    }
+
+    it("says it is reconnecting until the connection is back", async () => {
+      fakeServer({ "GET /chat-rooms/5/messages": { body: { data: [] } } });
+      const { store, pusher } = await roomOpen();
+      expect(store.reconnecting).toBe(false);
+      pusher.drop();
+      expect(store.reconnecting).toBe(true);
+      pusher.connection.moveTo("unavailable");
+      expect(store.reconnecting).toBe(true);
+      pusher.reconnect();
+      expect(store.reconnecting).toBe(false);
+    });
+
+    it("fetches what was said meanwhile once the channel is confirmed, with nothing lost or doubled", async () => {
+      let answer: (reply: { body: unknown }) => void = () => {};
+      const server = fakeServer({
+        "GET /chat-rooms/5/messages": () => new Promise((resolve) => (answer = resolve)),
+      });
+      const { store, pusher } = await roomOpen();
+      pusher.drop();
+      pusher.reconnect();
+      await settle();
+      const asked = server.to("/chat-rooms/5/messages");
+      expect(asked).toHaveLength(1);
+      expect(asked[0].url.searchParams.get("after")).toBe("a");
+      expect(asked[0].url.searchParams.get("limit")).toBe("200");
+      // A live line arrives before the history does, and the history holds it too.
+      pusher.push(room(5), "chatRoomMessage", { data: said("c") });
+      answer({ body: { data: [said("b"), said("c")] } });
+      await settleAll();
+      expect(texts(store.channels[0]).slice(-3)).toEqual(["a", "b", "c"]);
+      // Away from the room, what was missed marks it unread as a live line would.
+      expect(store.channels[0].new).toBe(true);
+    });
+
+    it("asks for the next page while a gap fills whole pages", async () => {
+      const page = (from: number) => Array.from({ length: 200 }, (_, i) => said(`m${from + i}`));
+      const server = fakeServer({
+        "GET /chat-rooms/5/messages": (request) => {
+          const after = request.url.searchParams.get("after");
+          return {
+            body: { data: after === "a" ? page(0) : after === "m199" ? [said("last")] : [] },
+          };
+        },
+      });
+      const { store, pusher } = await roomOpen();
+      pusher.drop();
+      pusher.reconnect();
+      await settleAll();
+      expect(
+        server.to("/chat-rooms/5/messages").map((r) => r.url.searchParams.get("after")),
+      ).toEqual(["a", "m199"]);
+      expect(store.channels[0].messages).toHaveLength(3 + 1 + 200 + 1);
+      expect(texts(store.channels[0]).at(-1)).toBe("last");
+    });
+
+    it("fills a conversation as live lines fill it, and asks nothing on a first subscription", async () => {
+      const server = fakeServer({
+        "GET /conversations/9/get-messages": {
+          body: {
+            data: [said("a"), { ...said("mine"), private: true, sender: alice }, said("b")],
+          },
+        },
+      });
+      await signedInAt("/chats");
+      const store = usePusherStore();
+      store.addChannel("conversation-message.9", () => {}, { type: "private", chatRoomId: 9 });
+      const pusher = await connected();
+      pusher.channels
+        .get("private-conversation-message.9")
+        ?.emit("pusher:subscription_succeeded", {});
+      pusher.push("private-conversation-message.9", "chatRoomMessage", { data: said("a") });
+      await settleAll();
+      expect(server.requests).toHaveLength(0);
+      pusher.drop();
+      pusher.reconnect();
+      await settleAll();
+      expect(texts(store.channels[0])).toEqual(["a", "b"]);
+    });
+
+    it("leaves a channel closed meanwhile alone", async () => {
+      const server = fakeServer({ "GET /chat-rooms/5/messages": { body: { data: [said("b")] } } });
+      const { store, pusher } = await roomOpen();
+      pusher.drop();
+      const wire = pusher.channels.get(room(5))!;
+      store.removeChannel("chat-room.5");
+      pusher.connection.moveTo("connected");
+      wire.emit("pusher:subscription_succeeded", {});
+      await settleAll();
+      expect(server.to("/chat-rooms/5/messages")).toHaveLength(0);
+    });
+
+    it("starts the connection over within seconds while it is down, and stops once it is back", async () => {
+      fakeServer({ "GET /chat-rooms/5/messages": { body: { data: [] } } });
+      const { store, pusher } = await roomOpen();
+      vi.useFakeTimers();
+      pusher.drop();
+      await vi.advanceTimersByTimeAsync(1300);
+      expect(pusher.disconnects).toBe(1);
+      expect(pusher.connection.state).toBe("connecting");
+      expect(store.reconnecting).toBe(true);
+      await vi.advanceTimersByTimeAsync(2600);
+      expect(pusher.disconnects).toBe(2);
+      // Never more than about 5 s apart, however long it takes.
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(pusher.disconnects).toBeGreaterThanOrEqual(2 + 60 / 5);
+      pusher.reconnect();
+      const made = pusher.disconnects;
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(pusher.disconnects).toBe(made);
+    });
+
+    it("also starts over a first connection that finds no server", async () => {
+      FakeConnection.initialState = "connecting";
+      await signedInAt("/chat-rooms");
+      const store = usePusherStore();
+      store.addChannel("chat-room.5");
+      const pusher = await connected();
+      vi.useFakeTimers();
+      expect(store.reconnecting).toBe(false);
+      pusher.connection.moveTo("unavailable");
+      expect(store.reconnecting).toBe(true);
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(pusher.disconnects).toBeGreaterThanOrEqual(2);
+    });
+
+    it("does not try again when the server ends the session, and lets the sign-in end it", async () => {
+      const server = fakeServer({ "GET /profile": { status: 401 } });
+      const { store, pusher } = await roomOpen();
+      vi.useFakeTimers();
+      pusher.closeWith(4009);
+      expect(store.reconnecting).toBe(false);
+      await vi.advanceTimersByTimeAsync(30_000);
+      expect(pusher.disconnects).toBe(0);
+      vi.useRealTimers();
+      await settleAll();
+      expect(server.to("/profile")).toHaveLength(1);
+      expect(readStored("access_token")).toBeNull();
     });
   });
 });

@@ -1,7 +1,7 @@
 import { acceptHMRUpdate, defineStore } from "pinia";
 import type Pusher from "pusher-js";
 import type { QScrollArea } from "quasar";
-import { ref, shallowRef } from "vue";
+import { computed, ref, shallowRef } from "vue";
 import { debug } from "../api/debug";
 import { router } from "../api/navigation";
 import { settings } from "../api/settings";
@@ -15,10 +15,12 @@ import {
   NOTIFICATION_EVENT,
   privateChannel,
   roomChannel,
+  SESSION_ENDED_CLOSE_CODE,
   type ChatInfo,
 } from "#contract/live";
 import { channelAddress } from "./channelAddress";
 import { acceptsBroadcast, isRecord, marksUnread, welcomeLines } from "./channelRules";
+import { fetchMissed, lastKnown, mergeMissed } from "./gapFill";
 import { dispatchNotification, notificationHandlers } from "./notifications";
 import {
   openChannels,
@@ -30,7 +32,18 @@ import {
 import { useSocketStore } from "./socketStore";
 
 export type ScrollArea = Pick<QScrollArea, "setScrollPercentage">;
+
 export type Swipe = { direction?: "left" | "right" | string };
+
+const RETRY_FIRST_MS = 1000;
+const RETRY_MAX_MS = 4000;
+
+/** The close code of an ended session, wherever pusher-js put it in the error it reports. */
+function closeCode(error: unknown): number | undefined {
+  if (!isRecord(error)) return undefined;
+  const data = isRecord(error.data) ? error.data : isRecord(error.error) ? error.error.data : null;
+  return isRecord(data) && typeof data.code === "number" ? data.code : undefined;
+}
 
 function connectBroadcast(): Promise<Pusher> {
   return import("pusher-js").then(({ default: PusherClient }) => {
@@ -62,6 +75,14 @@ export const usePusherStore = defineStore("usePusherStore", () => {
   const scrollAreaRef = shallowRef<ScrollArea | null>(null);
   const pvtScrollAreaRef = shallowRef<ScrollArea | null>(null);
   const loading = ref(false);
+  const connectionState = ref("initialized");
+  const wasConnected = ref(false);
+  const sessionEnded = ref(false);
+  /** The broadcast connection is down and being made again: the chat screens say so. */
+  const reconnecting = computed(() => {
+    if (sessionEnded.value || connectionState.value === "connected") return false;
+    return wasConnected.value || connectionState.value === "unavailable";
+  });
 
   let echoStarted = false;
   let ioStarted = false;
@@ -71,17 +92,83 @@ export const usePusherStore = defineStore("usePusherStore", () => {
   // pusher-js keeps a channel object whose subscription was cancelled while being authorised and
   // revives it on the next subscribe, handlers and all: bind once per object.
   const bound = new WeakSet<object>();
+  /** Channels whose messages may have a gap, with the last message held when it opened. */
+  const behind = new Map<string, string | undefined>();
 
   /** One broadcast connection per run, made when the first thing needs it. */
   function connection(): Promise<Pusher> {
     connecting ??= connectBroadcast().then(
-      (made) => (client = made),
+      (made) => (client = watched(made)),
       (error: unknown) => {
         connecting = null;
         throw error;
       },
     );
     return connecting;
+  }
+
+  // pusher-js waits out a 15 s timeout (doubling) after each failed attempt: a server back after
+  // a short outage would stay unused for that long. Starting over finds it within a few seconds.
+  let retryTimer: ReturnType<typeof setTimeout> | undefined;
+  let retries = 0;
+  function retrySoon(pusher: Pusher): void {
+    if (retryTimer !== undefined) return;
+    const delay =
+      Math.min(RETRY_FIRST_MS * 2 ** retries, RETRY_MAX_MS) * (0.75 + Math.random() / 2);
+    retries++;
+    retryTimer = setTimeout(() => {
+      retryTimer = undefined;
+      if (sessionEnded.value || pusher.connection.state === "connected") return;
+      pusher.disconnect();
+      pusher.connect();
+      retrySoon(pusher);
+    }, delay);
+  }
+
+  function watched(pusher: Pusher): Pusher {
+    connectionState.value = pusher.connection.state;
+    wasConnected.value = pusher.connection.state === "connected";
+    pusher.connection.bind("state_change", ({ current }: { current: string }) => {
+      if (connectionState.value === "connected" && current !== "connected") {
+        // pusher-js subscribes every channel again once it is back; what was said meanwhile is
+        // fetched when each subscription is confirmed.
+        book.land();
+        for (const name of subscribed) behind.set(name, lastKnown(book.find(name)?.messages ?? []));
+      }
+      connectionState.value = current;
+      if (current === "connected") {
+        wasConnected.value = true;
+        clearTimeout(retryTimer);
+        retryTimer = undefined;
+        retries = 0;
+      } else if (current === "unavailable" || (wasConnected.value && current === "connecting")) {
+        retrySoon(pusher);
+      }
+    });
+    pusher.connection.bind("error", (error: unknown) => {
+      if (closeCode(error) !== SESSION_ENDED_CLOSE_CODE || sessionEnded.value) return;
+      sessionEnded.value = true;
+      // The server ends the session's access; asking who we are lets the sign-in close it here.
+      void auth.forceFetch();
+    });
+    return pusher;
+  }
+
+  async function fillGap(name: string): Promise<void> {
+    if (!behind.has(name)) return;
+    const anchor = behind.get(name);
+    behind.delete(name);
+    const missed = await fetchMissed(name, anchor);
+    // What arrived live meanwhile is in the list before the missed lines are put in below it.
+    book.land();
+    const channel = book.find(name);
+    if (!missed || !channel) return;
+    // The same rules as for a message that arrives live.
+    const wanted = missed.filter((message) => acceptsBroadcast(message, auth.user?.id));
+    const added = mergeMissed(channel.messages, wanted, anchor);
+    if (added.some((message) => marksUnread(message, router.currentRoute.value))) {
+      channel.new = true;
+    }
   }
 
   // The chat lists follow new messages themselves, and only while the reader is at the bottom:
@@ -104,6 +191,7 @@ export const usePusherStore = defineStore("usePusherStore", () => {
       if (bound.has(wire)) return;
       bound.add(wire);
       wire.bind(MESSAGE_EVENT, (payload: unknown) => receive(name, payload));
+      wire.bind("pusher:subscription_succeeded", () => void fillGap(name));
     } catch {
       debug("No broadcast connection for", name);
     }
@@ -153,6 +241,7 @@ export const usePusherStore = defineStore("usePusherStore", () => {
 
   function removeChannel(name: string): void {
     if (!book.remove(name)) return;
+    behind.delete(name);
     if (subscribed.delete(name)) client?.unsubscribe(privateChannel(name));
   }
 
@@ -178,6 +267,7 @@ export const usePusherStore = defineStore("usePusherStore", () => {
     scrollAreaRef,
     pvtScrollAreaRef,
     loading,
+    reconnecting,
     initEcho,
     initIO,
     addChannel,

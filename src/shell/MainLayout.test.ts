@@ -27,9 +27,12 @@ async function openFrame(user: User = alice) {
   useAuthStore().user = user;
   writeStored("access_token", "tok");
   writeStored("user", user);
-  await vi.waitFor(() => expect(screen.wrapper.find(".q-layout").exists()).toBe(true));
+  await vi.waitFor(() => expect(screen.wrapper.find("header").exists()).toBe(true));
   return screen;
 }
+
+const sideMenu = (wrapper: Awaited<ReturnType<typeof openFrame>>["wrapper"]) =>
+  wrapper.find('aside[aria-label="Main menu"]');
 
 describe("MainLayout", () => {
   let client: ReturnType<typeof freshClient>;
@@ -52,7 +55,7 @@ describe("MainLayout", () => {
 
   it("lists the destinations in order and records a section key only for Home and Leaderboard", async () => {
     const { wrapper, router } = await openFrame();
-    const items = wrapper.findAll(".q-drawer .q-item");
+    const items = sideMenu(wrapper).findAll('a, [role="button"]');
     expect(items.map((item) => [item.text().trim(), item.attributes("href") ?? null])).toEqual([
       ["homeHome", "/"],
       ["personProfile", "/profile"],
@@ -99,7 +102,7 @@ describe("MainLayout", () => {
   it("signs out from Logout without opening an address, on the server too", async () => {
     const server = fakeServer({ "POST /logout": { body: {} } });
     const { wrapper, router } = await openFrame();
-    const logout = wrapper.findAll(".q-drawer .q-item").at(-1)!;
+    const logout = sideMenu(wrapper).findAll('a, [role="button"]').at(-1)!;
     await logout.trigger("click");
     await vi.waitFor(() => expect(client.reloads).toEqual(["/login"]));
     expect(server.to("/logout")[0].headers.get("Authorization")).toBe("Bearer tok");
@@ -169,7 +172,7 @@ describe("MainLayout", () => {
     expect(popup()!.textContent).toContain("Coins <i>doubled</i> today");
     expect(popup()!.querySelector("b, i")).toBeNull();
 
-    popup()!.querySelector<HTMLElement>(".q-btn")!.click();
+    popup()!.querySelector<HTMLElement>("button")!.click();
     await vi.waitFor(() => expect(broadcasts.showPopup).toBe(false));
   });
 
@@ -232,5 +235,40 @@ describe("radio", () => {
     expect(radio.playing).toBe(true);
     expect(log).toHaveBeenCalledWith("[morvik]", "Radio did not start", refusal);
     log.mockRestore();
+  });
+
+  it("shows on the lock screen and takes its play and pause, and a headset's", async () => {
+    const audio = player();
+    const handlers = new Map<string, () => void>();
+    const session = {
+      metadata: null as { title: string; artwork: { src: string }[] } | null,
+      playbackState: "none",
+      setActionHandler: (action: string, handler: () => void) => handlers.set(action, handler),
+    };
+    vi.stubGlobal("navigator", { ...navigator, mediaSession: session });
+    vi.stubGlobal(
+      "MediaMetadata",
+      class {
+        constructor(init: object) {
+          Object.assign(this, init);
+        }
+      },
+    );
+    const { wrapper } = await openFrame();
+    await wrapper.find('[data-test="radio"]').trigger("click");
+    expect(session.metadata?.title).toBe("Morvik Radio");
+    expect(session.metadata?.artwork.map((art) => art.src)).toContain("/icons/icon-512.png");
+    expect(session.playbackState).toBe("playing");
+
+    handlers.get("pause")!();
+    await settle();
+    expect(audio.pause).toHaveBeenCalledTimes(1);
+    expect(useRadioStore().playing).toBe(false);
+    expect(session.playbackState).toBe("paused");
+    expect(wrapper.find('[data-test="radio"]').attributes("aria-pressed")).toBe("false");
+
+    handlers.get("play")!();
+    expect(audio.play).toHaveBeenCalledTimes(2);
+    expect(useRadioStore().playing).toBe(true);
   });
 });

@@ -50,7 +50,10 @@ describe("SectionBar", () => {
     ]);
     expect(server.to("/conversations/filter")).toHaveLength(1);
     const badge = () => bar(wrapper).find('[data-test="unread-conversations"]');
-    await vi.waitFor(() => expect(badge().text()).toBe("1"));
+    // The count is drawn from the badge's data-count; the entry's name says it.
+    const shown = () => badge().attributes("data-count");
+    await vi.waitFor(() => expect(shown()).toBe("1"));
+    expect(badge().element.closest("button")!.getAttribute("aria-label")).toBe("Chats, 1 unread");
     expect(useFriendStore().footerCurrentTab).toBe("home");
 
     const live = usePusherStore();
@@ -62,7 +65,7 @@ describe("SectionBar", () => {
     });
     live.channels.push({ name: "chat-room.5", messages: [], new: true, chatInfo: {} });
     await flushPromises();
-    expect(badge().text()).toBe("2");
+    expect(shown()).toBe("2");
     live.channels[0].new = false;
     useAuthStore().conversations[0].last_message_seen = true;
     await flushPromises();
@@ -71,7 +74,7 @@ describe("SectionBar", () => {
 
   it("gives way to the composer on a chat screen", async () => {
     const { wrapper } = await openAt("/private-chatroom/2");
-    expect(wrapper.find(".q-layout").exists()).toBe(true);
+    expect(wrapper.find("header").exists()).toBe(true);
     expect(bar(wrapper).exists()).toBe(false);
   });
 });

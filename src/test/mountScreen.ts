@@ -72,3 +72,13 @@ export async function openSignedIn(
   await settleAll();
   return screen;
 }
+
+/** The entries of the open menus (they are drawn outside the screen), by their text. */
+export const menuItems = () => [...document.querySelectorAll<HTMLElement>('[role="menuitem"]')];
+
+/** What a reader hears of an element: its text without the parts hidden from them (icons). */
+export function spokenText(element: Element): string {
+  const copy = element.cloneNode(true) as Element;
+  for (const hidden of copy.querySelectorAll('[aria-hidden="true"]')) hidden.remove();
+  return copy.textContent?.trim() ?? "";
+}

@@ -33,10 +33,57 @@ export class FakeChannel extends Bindings {
   }
 }
 
+/** The connection's state, as pusher-js reports it: "connected", "connecting", "unavailable"... */
+export class FakeConnection extends Bindings {
+  /** The state a new connection starts in: set "connecting" for a server that is not there. */
+  static initialState = "connected";
+  state = FakeConnection.initialState;
+  bind(event: string, handler: Handler) {
+    this.add(event, handler);
+  }
+  moveTo(current: string) {
+    const previous = this.state;
+    this.state = current;
+    this.emit("state_change", { previous, current });
+  }
+}
+
 export class FakePusher {
   static instances: FakePusher[] = [];
   readonly channels = new Map<string, FakeChannel>();
   readonly unsubscribed: string[] = [];
+  readonly connection = new FakeConnection();
+
+  disconnects = 0;
+  disconnect() {
+    this.disconnects++;
+    this.connection.moveTo("disconnected");
+  }
+  connect() {
+    this.connection.moveTo("connecting");
+  }
+
+  /** The connection drops and pusher-js starts making it again. */
+  drop() {
+    this.connection.moveTo("connecting");
+  }
+
+  /** Back: pusher-js subscribes every channel again, and the server confirms each one. */
+  reconnect() {
+    this.connection.moveTo("connected");
+    for (const channel of this.channels.values()) {
+      channel.emit("pusher:subscription_succeeded", {});
+    }
+  }
+
+  /** The server closes the connection with `code`, as pusher-js reports a close it will not retry. */
+  closeWith(code: number) {
+    this.connection.emit("error", {
+      type: "PusherError",
+      data: { code, message: "Session ended" },
+    });
+    this.connection.moveTo("disconnected");
+  }
 
   constructor(
     readonly key: string,
@@ -112,6 +159,7 @@ export const socketModule = {
 };
 
 export function resetFakes() {
+  FakeConnection.initialState = "connected";
   FakePusher.instances = [];
   FakeSocket.instances = [];
 }

@@ -8,13 +8,13 @@ import MessageScroller from "./MessageScroller.vue";
 const lines = (count: number, from = 0) =>
   Array.from({ length: count }, (_, index) => `line ${from + index}`);
 
-async function mountList(count: number) {
+async function mountList(count: number, onTop = () => {}, announce?: (item: string) => string) {
   const items = shallowReactive(lines(count));
   const host = defineComponent(
     () => () =>
       h(
         MessageScroller<string>,
-        { items, label: "Messages" },
+        { items, label: "Messages", onTop, announce },
         { default: ({ item }: { item: string }) => h("p", item) },
       ),
   );
@@ -57,5 +57,43 @@ describe("MessageScroller", () => {
     await pill(wrapper)!.trigger("click");
     await flushPromises();
     expect(pill(wrapper)).toBeUndefined();
+  });
+
+  it("says once when the reader reaches the top, and counts no earlier rows as new", async () => {
+    let tops = 0;
+    const { wrapper, items, log } = await mountList(100, () => tops++);
+    await scrollTo(log, 2000);
+    await scrollTo(log, 10);
+    await scrollTo(log, 0);
+    expect(tops).toBe(1);
+    items.splice(0, 0, ...lines(20, 500));
+    await flushPromises();
+    expect(pill(wrapper)).toBeUndefined();
+    await scrollTo(log, 2000);
+    await scrollTo(log, 0);
+    expect(tops).toBe(2);
+  });
+
+  it("says a line that arrives, not a page of history, nor the list itself", async () => {
+    const { wrapper, items, log } = await mountList(
+      3,
+      () => {},
+      (item) => (item.startsWith("mine") ? "" : `bob: ${item}`),
+    );
+    const region = () => wrapper.get('[data-test="announcement"]');
+    expect(log.getAttribute("aria-live")).toBe("off");
+    expect(region().attributes("aria-live")).toBe("polite");
+
+    items.push(...lines(20, 100));
+    await flushPromises();
+    expect(region().text()).toBe("");
+
+    items.push("hello there");
+    await flushPromises();
+    expect(region().text()).toBe("bob: hello there");
+
+    items.push("mine: hi");
+    await flushPromises();
+    expect(region().text()).toBe("bob: hello there");
   });
 });

@@ -1,6 +1,7 @@
 import type { Page } from "@playwright/test";
 import { expect, test } from "./fixtures.ts";
 import { signIn } from "./helpers/auth.ts";
+import { SIGNED_IN_SCREENS } from "./helpers/screens.ts";
 
 declare global {
   interface Window {
@@ -40,23 +41,7 @@ const SIGNED_OUT = [
   "/page/about-us",
   "/nowhere",
 ];
-const SIGNED_IN = [
-  "/",
-  "/chat-rooms",
-  "/chatroom/1",
-  "/chats",
-  "/leaderboard",
-  "/watch-earn",
-  "/redeem",
-  "/gifts",
-  "/feeds",
-  "/new-feed",
-  "/profile",
-  "/public-profile/2",
-  "/search",
-  "/settings",
-  "/support",
-];
+const SIGNED_IN = SIGNED_IN_SCREENS;
 
 test("every screen runs under the content security policy without a violation", async ({
   page,

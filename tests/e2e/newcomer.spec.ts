@@ -29,7 +29,7 @@ test("after Logout the old token is refused and Back shows the sign-in screen", 
   await expect(page.locator('[data-test="user-summary"]')).toHaveCount(0);
 });
 
-test("a password change signs out the same user's other phone on its next request", async ({
+test("a password change signs out the same user's other phone at once", async ({
   page,
   openPhone,
 }) => {
@@ -54,8 +54,7 @@ test("a password change signs out the same user's other phone on its next reques
   await dialog.getByRole("button", { name: "Save" }).click();
   await expect(page.getByText("Password updated successfully")).toBeVisible();
 
-  const menu = await openSideMenu(other);
-  await menu.getByRole("button", { name: "Refresh" }).click();
+  // Its broadcast connection is closed for good, and it asks no one to find out.
   await expect(other).toHaveURL(/\/login$/);
   await expect(other.getByRole("textbox", { name: "Username" })).toBeVisible();
   await expect(page).toHaveURL(/\/settings$/);
@@ -136,5 +135,5 @@ test("every side-menu entry closes the menu on a phone, the screen already shown
   const menu = await openSideMenu(page);
   await menu.getByRole("link", { name: "Settings" }).click();
   await expect(page).toHaveURL(/\/settings$/);
-  await expect(page.locator(".q-drawer")).toBeHidden();
+  await expect(menu).toBeHidden();
 });

@@ -1,6 +1,7 @@
 import { expect, test } from "./fixtures.ts";
 import { signIn } from "./helpers/auth.ts";
 import {
+  aliceAndBobIn,
   distanceFromBottom,
   openRoom,
   roomLog,
@@ -12,11 +13,7 @@ test("two members chat live in a room, reply to each other and see what the serv
   page,
   openPhone,
 }) => {
-  const bobPhone = await openPhone();
-  await signIn(page, "alice");
-  await signIn(bobPhone, "bob");
-  await openRoom(page, "Rock Classics");
-  await openRoom(bobPhone, "Rock Classics");
+  const bobPhone = await aliceAndBobIn(page, openPhone, "Rock Classics");
   // A newcomer is greeted by the room's bot.
   await expect(roomLog(page).locator(".bubble", { hasText: "Morvik Bot" }).first()).toBeVisible();
 
@@ -74,11 +71,7 @@ test("an unread room turns its tab and its directory row yellow, and a tap clear
   page,
   openPhone,
 }) => {
-  const bobPhone = await openPhone();
-  await signIn(page, "alice");
-  await signIn(bobPhone, "bob");
-  await openRoom(page, "Jazz Cellar");
-  await openRoom(bobPhone, "Jazz Cellar");
+  const bobPhone = await aliceAndBobIn(page, openPhone, "Jazz Cellar");
   await page
     .getByRole("navigation", { name: "Open chats" })
     .getByRole("button", { name: "Chat rooms" })
@@ -103,11 +96,7 @@ test("a reader scrolled up stays put while messages arrive, and the pill brings 
   page,
   openPhone,
 }) => {
-  const bobPhone = await openPhone();
-  await signIn(page, "alice");
-  await signIn(bobPhone, "bob");
-  await openRoom(page, "Night Owls");
-  await openRoom(bobPhone, "Night Owls");
+  const bobPhone = await aliceAndBobIn(page, openPhone, "Night Owls");
   for (let i = 0; i < 25; i++) await sendRoomMessage(bobPhone, `filler line ${i}`);
   await expect(roomLog(page)).toContainText("filler line 24");
   await expect.poll(() => distanceFromBottom(page)).toBeLessThan(10);

@@ -1,3 +1,4 @@
+import { ROOM_HISTORY_MAX } from "#contract/chat";
 import type { FastifyInstance } from "fastify";
 import { conflict, forbidden, invalidField, pageEnvelope } from "../http.ts";
 import { requireUser, signedIn } from "../http-auth.ts";
@@ -122,7 +123,7 @@ export default async function rooms(app: FastifyInstance): Promise<void> {
     const query = validate(request.query, {
       after: text({ max: 64 }),
       before: text({ max: 64 }),
-      limit: integer({ min: 1, max: 200 }),
+      limit: integer({ min: 1, max: ROOM_HISTORY_MAX }),
     });
     return { data: roomHistory(db, room.id, user.id, { ...query, limit: query.limit ?? 50 }) };
   });

@@ -1,6 +1,6 @@
 import { randomUUID } from "node:crypto";
 import type { FastifyInstance } from "fastify";
-import type { ChatMessage } from "#contract/chat";
+import type { ChatMessage, RoomHistoryQuery } from "#contract/chat";
 import type { Db } from "../../db/connection.ts";
 import type { UserRow } from "../accounts/users.ts";
 import { MESSAGE_EVENT } from "#contract/live";
@@ -141,7 +141,7 @@ export function roomHistory(
   db: Db,
   roomId: number,
   userId: number,
-  { after, before, limit }: { after?: string; before?: string; limit: number },
+  { after, before, limit }: RoomHistoryQuery & { limit: number },
 ): ChatMessage[] {
   const anchorOf = (uuid: string | undefined) =>
     uuid === undefined

@@ -1,4 +1,5 @@
 import { expect, type Locator, type Page } from "@playwright/test";
+import { signIn } from "./auth.ts";
 
 /** From any screen with the open-chat bar: the directory, a category tab, then the room. */
 export async function openRoom(page: Page, room: string, category = "Music"): Promise<void> {
@@ -31,3 +32,17 @@ export async function roomMenu(page: Page, entry: string): Promise<void> {
 /** The reader's distance from the end of the message list, in pixels. */
 export const distanceFromBottom = (page: Page): Promise<number> =>
   roomLog(page).evaluate((list) => list.scrollHeight - list.scrollTop - list.clientHeight);
+
+/** Alice on this phone and Bob on a second one, both in the room; gives Bob's phone. */
+export async function aliceAndBobIn(
+  page: Page,
+  openPhone: () => Promise<Page>,
+  room: string,
+): Promise<Page> {
+  const bobPhone = await openPhone();
+  await signIn(page, "alice");
+  await signIn(bobPhone, "bob");
+  await openRoom(page, room);
+  await openRoom(bobPhone, room);
+  return bobPhone;
+}
