@@ -57,16 +57,11 @@ function precompress(): Plugin {
 }
 
 /**
- * The sign-in screen is the first screen of most visits; preloading its chunks (and the live
- * channels' store, which the app starts before drawing) lets them travel with the entry instead
- * of one round trip after it has run.
+ * The sign-in screen is the first screen of most visits; preloading its chunks lets them travel
+ * with the entry instead of one round trip after it has run.
  */
 function preloadSignIn(): Plugin {
-  const screens = [
-    /\/src\/shell\/AuthLayout\.vue$/,
-    /\/src\/account\/LoginPage\.vue$/,
-    /\/src\/realtime\/pusherStore\.ts$/,
-  ];
+  const screens = [/\/src\/shell\/AuthLayout\.vue$/, /\/src\/account\/LoginPage\.vue$/];
   return {
     name: "morvik:preload-sign-in",
     apply: "build",

@@ -2,6 +2,7 @@ import { mount } from "@vue/test-utils";
 import { getActivePinia } from "pinia";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { defineComponent, h } from "vue";
+import { writeStored } from "./api/storage";
 import App from "./App.vue";
 import { usePusherStore } from "./realtime/pusherStore";
 import { freshClient } from "./test/app";
@@ -15,6 +16,7 @@ describe("App", () => {
   });
 
   it("starts the live channels before it draws the current screen, beside the radio player", async () => {
+    writeStored("access_token", "tok");
     const initEcho = vi.spyOn(usePusherStore(), "initEcho");
     const startedWhenDrawn: number[] = [];
     const Screen = defineComponent(() => {
@@ -27,5 +29,18 @@ describe("App", () => {
     await vi.waitFor(() => expect(wrapper.find("p").exists()).toBe(true));
     expect(startedWhenDrawn).toEqual([1]);
     expect(wrapper.find("audio#redioId source").attributes("src")).toMatch(/\/radio\/stream$/);
+  });
+
+  it("signed out it draws the screen at once and loads no live channels", async () => {
+    const initEcho = vi.spyOn(usePusherStore(), "initEcho");
+    const wrapper = mount(App, {
+      global: {
+        plugins: [getActivePinia()!],
+        stubs: { RouterView: defineComponent(() => () => h("p")) },
+      },
+    });
+    expect(wrapper.find("p").exists()).toBe(true);
+    await vi.dynamicImportSettled();
+    expect(initEcho).not.toHaveBeenCalled();
   });
 });
