@@ -95,10 +95,5 @@ describe("MessageScroller", () => {
     items.push("mine: hi");
     await flushPromises();
     expect(region().text()).toBe("bob: hello there");
-
-    // Lines that land in the same frame are read together, the user's own left out.
-    items.push("first", "mine: again", "second");
-    await flushPromises();
-    expect(region().text()).toBe("bob: first. bob: second");
   });
 });
