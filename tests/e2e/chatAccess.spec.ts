@@ -3,6 +3,7 @@ import { expect, test } from "./fixtures.ts";
 import { signIn } from "./helpers/auth.ts";
 import { openChatWith, ownUserId, sendPrivateMessage } from "./helpers/conversations.ts";
 import {
+  aliceAndBobIn,
   distanceFromBottom,
   openRoom,
   roomLog,
@@ -133,11 +134,7 @@ test("an open room is where the reader left it on coming back to it", async ({
   page,
   openPhone,
 }) => {
-  const bob = await openPhone();
-  await signIn(page, "alice");
-  await signIn(bob, "bob");
-  await openRoom(page, "Night Owls");
-  await openRoom(bob, "Night Owls");
+  const bob = await aliceAndBobIn(page, openPhone, "Night Owls");
   for (let i = 0; i < 25; i++) await sendRoomMessage(bob, `filler line ${i}`);
   await expect(roomLog(page)).toContainText("filler line 24");
   await expect.poll(() => distanceFromBottom(page)).toBeLessThan(10);

@@ -1,16 +1,9 @@
 import type { Page, Request } from "@playwright/test";
+import type { Fault } from "../../../server/dev/faults.ts";
 import { expect } from "../fixtures.ts";
 
 /** The broken replies the companion server's test mode answers with (MORVIK_TEST_FAULTS=yes). */
-export const faults = [
-  "non-json",
-  "html",
-  "500",
-  "empty",
-  "wrong-types",
-  "missing-fields",
-] as const;
-export type Fault = (typeof faults)[number];
+export { FAULTS as faults } from "../../../server/dev/faults.ts";
 
 /** From now on, every API request matching `path` ("**" for all) gets the broken reply. */
 export async function breakReplies(page: Page, fault: Fault, path = "**"): Promise<void> {
