@@ -154,14 +154,15 @@ test("in a private chat the new line is heard too, and the input stays above a k
   page,
   openPhone,
 }) => {
-  const bob = await openPhone();
+  // Dave, not Bob: other journeys read Alice and Bob's conversation line by line.
+  const dave = await openPhone();
   await signIn(page, "alice");
-  await signIn(bob, "bob");
+  await signIn(dave, "dave");
   const aliceId = await ownUserId(page);
-  await openChatWith(page, await ownUserId(bob));
-  await openChatWith(bob, aliceId);
+  await openChatWith(page, await ownUserId(dave));
+  await openChatWith(dave, aliceId);
 
-  await sendPrivateMessage(bob, "Coffee later?");
+  await sendPrivateMessage(dave, "Coffee later?");
   await expect(page.locator('[data-test="announcement"]')).toHaveText(/Coffee later\?$/);
 
   await page.setViewportSize({ width: 390, height: 480 });

@@ -6,6 +6,7 @@ export const demoUsers = {
   alice: { username: "alice", email: "alice@example.com" },
   bob: { username: "bob", email: "bob@example.com" },
   carol: { username: "carol", email: "carol@example.com" },
+  dave: { username: "dave", email: "dave@example.com" },
 } as const;
 
 export type DemoUser = keyof typeof demoUsers;
