@@ -130,8 +130,8 @@ export const useConversationStore = defineStore("useConversationStore", () => {
   function onMessage(receiverId: string, conversationId: number): void {
     const channel = channelOf(conversationId);
     const read = isShown(receiverId, conversationId);
-    // The store's own rule compares the message's conversation with the receiver's id in the
-    // address, two different numbers: here it is known which conversation is on screen.
+    // The broadcast store goes by its current channel, which lags while another conversation
+    // opens: which one is on screen is known here.
     if (channel) channel.new = !read;
     if (read) void markSeen(receiverId);
   }

@@ -29,13 +29,23 @@ describe("marksUnread", () => {
   it.each([
     ["the open room", "chatroom", "5", message({ chatRoomId: 5 }), false],
     ["another room", "chatroom", "5", message({ chatRoomId: 6 }), true],
-    ["the open conversation", "private-chatroom", "12", message({ chatRoomId: "12" }), false],
-    ["another conversation", "private-chatroom", "12", message({ chatRoomId: 3 }), true],
     ["a message without a room", "chatroom", "5", message(), true],
     ["the home screen", "home", undefined, message({ chatRoomId: 5 }), true],
     ["the home screen, no room either", "home", undefined, message(), true],
   ])("on %s", (_case, name, id, incoming, expected) => {
     expect(marksUnread(incoming, { name, params: id ? { id } : {} })).toBe(expected);
+  });
+
+  // The address holds the other person's id (12); the conversation shown is 9.
+  it.each([
+    ["the shown conversation", message({ chatRoomId: "9" }), 9, false],
+    ["another conversation", message({ chatRoomId: 3 }), 9, true],
+    ["the conversation numbered as the other person", message({ chatRoomId: 12 }), 9, true],
+    ["a conversation still being opened", message({ chatRoomId: 9 }), undefined, true],
+    ["a message without a conversation, none shown", message(), undefined, true],
+  ])("on the private chat: %s", (_case, incoming, shown, expected) => {
+    const where = { name: "private-chatroom", params: { id: "12" } };
+    expect(marksUnread(incoming, where, shown)).toBe(expected);
   });
 
   it.each([

@@ -28,10 +28,19 @@ const routeId = (where: Whereabouts): MaybeId => {
   return typeof first === "string" || typeof first === "number" ? first : undefined;
 };
 
-/** A broadcast message marks its channel unread unless the chat screen it belongs to is open. */
-export function marksUnread(message: ChatMessage, where: Whereabouts): boolean {
-  if (where.name === "chatroom" || where.name === "private-chatroom") {
-    return !sameId(message.chatRoomId, routeId(where));
+/**
+ * A broadcast message marks its channel unread unless the chat screen it belongs to is open. The
+ * private chat's address names the other person, not the conversation: the conversation on
+ * screen is given apart, none while it is still being opened.
+ */
+export function marksUnread(
+  message: ChatMessage,
+  where: Whereabouts,
+  shownConversation?: MaybeId,
+): boolean {
+  if (where.name === "chatroom") return !sameId(message.chatRoomId, routeId(where));
+  if (where.name === "private-chatroom") {
+    return shownConversation == null || !sameId(message.chatRoomId, shownConversation);
   }
   return true;
 }

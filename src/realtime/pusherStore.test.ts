@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import { watch } from "vue";
 import { readStored, writeStored } from "../api/storage";
 import { useAuthStore } from "../auth";
 import { router } from "../api/navigation";
@@ -241,6 +242,44 @@ describe("broadcast store", () => {
         expect(store.channels[0].new).toBe(unread);
       },
     );
+
+    // The address names the other person (user 8); the conversation on screen is 3.
+    async function conversationShown() {
+      await signedInAt("/private-chatroom/8");
+      const store = usePusherStore();
+      store.addChannel("conversation-message.3", () => {}, { type: "private", chatRoomId: 3 });
+      store.addChannel("conversation-message.4", () => {}, { type: "private", chatRoomId: 4 });
+      store.currentChannel = store.channels[0];
+      const marks: boolean[] = [];
+      watch(() => store.channels[0].new, (mark) => marks.push(mark), { flush: "sync" });
+      return { store, pusher: await connected(), marks };
+    }
+
+    it("a message of the conversation on screen never marks it unread, another's does", async () => {
+      const { store, pusher, marks } = await conversationShown();
+      for (const id of [3, 4]) {
+        const data = { message: "hi", private: true, sender: { id: 8 }, chatRoomId: id };
+        pusher.push(`private-conversation-message.${id}`, "chatRoomMessage", { data });
+      }
+      await landed();
+      expect(store.channels.map((channel) => channel.new)).toEqual([false, true]);
+      // Not even for a moment: the open-chat tabs would be drawn again for every message.
+      expect(marks).toEqual([]);
+    });
+
+    it("what the conversation on screen missed while offline leaves it read", async () => {
+      fakeServer({
+        "GET /conversations/3/get-messages": {
+          body: { data: [{ uuid: "a", message: "missed", sender: { id: 8 }, chatRoomId: 3 }] },
+        },
+      });
+      const { store, pusher } = await conversationShown();
+      pusher.drop();
+      pusher.reconnect();
+      await settleAll();
+      expect(store.channels[0].messages.map((message) => message.message)).toEqual(["missed"]);
+      expect(store.channels[0].new).toBe(false);
+    });
 
     it("leaves the user's own private messages out, calls back at once and scrolls no list", async () => {
       await signedInAt("/private-chatroom/8");

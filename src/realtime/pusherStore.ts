@@ -8,6 +8,7 @@ import { settings } from "../api/settings";
 import { readStored, storedBearer } from "../api/storage";
 import { useAuthStore } from "../auth";
 import { useChatStore } from "../chat";
+import type { ChatMessage } from "#contract/chat";
 import {
   conversationChannel,
   MESSAGE_EVENT,
@@ -154,6 +155,13 @@ export const usePusherStore = defineStore("usePusherStore", () => {
     return pusher;
   }
 
+  // The private chat screen shows the current channel's conversation.
+  const unread = (message: ChatMessage) => {
+    const info = currentChannel.value?.chatInfo;
+    const shown = info?.type === "private" ? info.chatRoomId : undefined;
+    return marksUnread(message, router.currentRoute.value, shown);
+  };
+
   async function fillGap(name: string): Promise<void> {
     if (!behind.has(name)) return;
     const anchor = behind.get(name);
@@ -166,16 +174,14 @@ export const usePusherStore = defineStore("usePusherStore", () => {
     // The same rules as for a message that arrives live.
     const wanted = missed.filter((message) => acceptsBroadcast(message, auth.user?.id));
     const added = mergeMissed(channel.messages, wanted, anchor);
-    if (added.some((message) => marksUnread(message, router.currentRoute.value))) {
-      channel.new = true;
-    }
+    if (added.some(unread)) channel.new = true;
   }
 
   // The chat lists follow new messages themselves, and only while the reader is at the bottom:
   // scrolling every list to the end after each message would throw a reader off the line.
   function receive(name: string, payload: unknown): void {
     book.deliver(name, isRecord(payload) ? payload.data : undefined, {
-      marksUnread: (message) => marksUnread(message, router.currentRoute.value),
+      marksUnread: unread,
       accepts: (message) => acceptsBroadcast(message, auth.user?.id),
     });
   }
