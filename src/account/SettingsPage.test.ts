@@ -115,8 +115,8 @@ describe("SettingsPage", () => {
       });
       await vi.waitFor(() => expect(dialog()).toBeNull());
       expect(server.to("/profile")).toHaveLength(1);
-      await vi.waitFor(() =>
-        expect(toasts()).toEqual([
+      await vi.waitFor(async () =>
+        expect(await toasts()).toEqual([
           { message: "Profile updated successfully", color: "positive", position: "bottom" },
         ]),
       );
@@ -135,7 +135,7 @@ describe("SettingsPage", () => {
       expect((server.to("/profile/update-chat-info")[0].body as FormData).get("name")).toBe(
         "Alicia",
       );
-      expect(toasts()).toEqual([
+      expect(await toasts()).toEqual([
         { message: "Profile update failed", color: "negative", position: "bottom" },
       ]);
       expect(dialog()).not.toBeNull();
@@ -154,7 +154,7 @@ describe("SettingsPage", () => {
       await type("name", "Alicia");
       await pressSave();
       await vi.waitFor(() => expect(dialog()).toBeNull());
-      expect(toasts()).toEqual([]);
+      expect(await toasts()).toEqual([]);
       await openDialog(wrapper, "account-info");
       expect(field("name").value).toBe("Alicia");
     });
@@ -198,7 +198,7 @@ describe("SettingsPage", () => {
         password: "New-secret1",
         password_confirmation: "New-secret2",
       });
-      expect(toasts()).toEqual([
+      expect(await toasts()).toEqual([
         { message: "Password update failed", color: "negative", position: "bottom" },
       ]);
       expect(dialog()).not.toBeNull();
@@ -216,7 +216,7 @@ describe("SettingsPage", () => {
       await fillPasswords();
       await pressSave();
       await vi.waitFor(() => expect(dialog()).toBeNull());
-      expect(toasts()).toEqual([
+      expect(await toasts()).toEqual([
         { message: "Password updated successfully", color: "positive", position: "bottom" },
       ]);
       await openDialog(wrapper, "change-password");
@@ -238,7 +238,7 @@ describe("SettingsPage", () => {
       expect(server.to("/profile/update-passwords")).toHaveLength(2);
       answers.forEach((answer) => answer());
       await settled();
-      expect(toasts()).toHaveLength(2);
+      expect(await toasts()).toHaveLength(2);
     });
   });
 });

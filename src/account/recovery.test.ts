@@ -73,7 +73,7 @@ describe("OtpVerificationPage", () => {
     await settled();
     expect(server.to("/resend-otp")[0].body).toEqual({});
     expect(server.to("/resend-otp")[0].headers.get("authorization")).toBe("Bearer tok-2");
-    expect(toasts()).toEqual([
+    expect(await toasts()).toEqual([
       { message: "OTP sent successfully", color: "positive", position: "top" },
     ]);
 
@@ -84,7 +84,7 @@ describe("OtpVerificationPage", () => {
     });
     await resend().trigger("click");
     await settled();
-    expect(toasts()).toHaveLength(1);
+    expect(await toasts()).toHaveLength(1);
     expect(wrapper.find('[role="alert"]').text()).toBe(wait);
     expect(resend().text()).toBe("Resend OTP (34s)");
     expect(resend().attributes("disabled")).toBeDefined();

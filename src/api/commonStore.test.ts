@@ -3,7 +3,7 @@ import { Dialog, Notify, Quasar } from "quasar";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { createApp, nextTick } from "vue";
 import { router } from "../api/navigation";
-import { fakeServer, settle } from "../test/fakeServer";
+import { fakeServer, settle, settleAll } from "../test/fakeServer";
 import { buildFormData, ResourceStore } from "./commonStore";
 
 /** An owner store, as the gift and feed stores are, inside an app with the toast and dialog services. */
@@ -17,15 +17,18 @@ function giftStore() {
     ...ResourceStore("gifts"),
     storeUrl: "gifts",
   }))();
-  const notify = vi.spyOn(store.$q, "notify").mockImplementation(() => () => {});
+  const notify = vi.spyOn(Notify, "create").mockImplementation(() => () => {});
   return { store, notify };
 }
 
-const toasts = (notify: ReturnType<typeof giftStore>["notify"]) =>
-  notify.mock.calls.map(([options]) => {
+/** The toasts shown so far, once the toast service (fetched with the first one) has shown them. */
+async function toasts(notify: ReturnType<typeof giftStore>["notify"]) {
+  await settleAll();
+  return notify.mock.calls.map(([options]) => {
     const { type, message, timeout } = options as Record<string, unknown>;
     return { type, message, timeout };
   });
+}
 
 const entries = (form: FormData) =>
   [...form.entries()].map(([name, value]) => [name, value instanceof File ? value.name : value]);
@@ -251,7 +254,7 @@ describe("ResourceStore", () => {
     expect((server.to(target)[0].body as FormData).get("name")).toBe("Rose");
     expect(store.formDialog).toBe(false);
     expect(store.formData).toEqual({});
-    expect(toasts(notify)).toEqual([{ type: "positive", message: text, timeout: 3000 }]);
+    expect(await toasts(notify)).toEqual([{ type: "positive", message: text, timeout: 3000 }]);
     await settle();
     expect(server.to("/gifts").length).toBeGreaterThan(0);
   });
@@ -266,7 +269,7 @@ describe("ResourceStore", () => {
     expect(store.formDialog).toBe(true);
     expect(store.formData).toEqual({ name: "Rose" });
     expect(store.loading).toBe(false);
-    expect(notify).not.toHaveBeenCalled();
+    expect(await toasts(notify)).toEqual([]);
   });
 
   it("a form that fails its rules sends nothing", async () => {
@@ -322,7 +325,7 @@ describe("ResourceStore", () => {
       expect(server.requests).toEqual([]);
       await ok();
       expect(server.to("/gifts/delete")[0].body).toEqual({ delete_rows: [9] });
-      expect(toasts(notify)).toEqual([
+      expect(await toasts(notify)).toEqual([
         { type: "positive", message: "Deleted successfully.", timeout: 3000 },
       ]);
       await settle();
@@ -351,7 +354,7 @@ describe("ResourceStore", () => {
     fakeServer({ "PUT /gifts/3/change-status": reply, "GET /gifts": { body: { data: [] } } });
     const { store, notify } = giftStore();
     expect(await store.toggleStatus(3)).toBe(result);
-    expect(toasts(notify)).toEqual([{ type, message, timeout: 1000 }]);
+    expect(await toasts(notify)).toEqual([{ type, message, timeout: 1000 }]);
     expect((notify.mock.calls[0][0] as { position: string }).position).toBe("bottom");
   });
 

@@ -3,6 +3,7 @@ import { ref, shallowRef, watch } from "vue";
 import { router } from "../api/navigation";
 import { failureBody, http, type ApiResult, type Query } from "./http";
 import { t } from "./messages";
+import { notify } from "../ui/toast";
 import type { FieldErrors, Id } from "#contract/api";
 
 export interface ServerPagination {
@@ -65,7 +66,7 @@ export function ResourceStore<T extends { id?: Id } = FormRecord>(resource: stri
 
   const path = (suffix = "") => `${prefix.value}/${resource}${suffix}`;
   const toast = (type: "positive" | "negative", message: string, timeout: number) =>
-    $q.notify({ type, message, timeout, position: "bottom" });
+    notify({ type, message, timeout, position: "bottom" });
 
   // Requests overlap (filters change with every keystroke): `loading` holds while any is under way.
   let underWay = 0;

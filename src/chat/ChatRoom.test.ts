@@ -185,7 +185,7 @@ describe("ChatRoom", () => {
     await input(mounted).setValue("lost?");
     await input(mounted).trigger("keyup", { key: "Enter" });
     await vi.waitFor(() => expect(input(mounted).element.value).toBe("lost?"));
-    expect(mounted.toasts()).toContainEqual({
+    expect(await mounted.toasts()).toContainEqual({
       message: "Message not sent",
       color: "negative",
       position: "top",
@@ -242,8 +242,8 @@ describe("ChatRoom", () => {
     server.on("POST /chat-rooms/5/add-favorite", { body: { data: { is_favorite: favourite } } });
     const mounted = await openRoom();
     (await menuEntry(mounted, "Add to Favourites")).click();
-    await vi.waitFor(() =>
-      expect(mounted.toasts()).toContainEqual({
+    await vi.waitFor(async () =>
+      expect(await mounted.toasts()).toContainEqual({
         message: toast,
         color: "positive",
         position: "top",
@@ -256,8 +256,8 @@ describe("ChatRoom", () => {
   it("Check Balance fetches the user and tells the coins", async () => {
     const mounted = await openRoom();
     (await menuEntry(mounted, "Check Balance")).click();
-    await vi.waitFor(() =>
-      expect(mounted.toasts()).toContainEqual({
+    await vi.waitFor(async () =>
+      expect(await mounted.toasts()).toContainEqual({
         message: "Your balance is 120",
         color: "positive",
         position: "top",

@@ -29,7 +29,7 @@ describe("RedeemPage", () => {
     await submit(wrapper);
 
     expect(server.to("/redeem-token").map((r) => r.body)).toEqual([{ token: "MORVIK-USED-0000" }]);
-    expect(toasts()).toEqual([
+    expect(await toasts()).toEqual([
       { message: "Token Redeem Failed", color: "negative", position: "bottom" },
     ]);
     expect(wrapper.find("input").element.value).toBe("MORVIK-USED-0000");
@@ -47,7 +47,7 @@ describe("RedeemPage", () => {
     await submit(wrapper);
 
     expect(wrapper.text()).toContain("Token Redeemed Successfully");
-    expect(toasts()).toEqual([
+    expect(await toasts()).toEqual([
       { message: "Token Redeemed Successfully", color: "positive", position: "bottom" },
     ]);
     expect(server.to("/profile")).toHaveLength(1);

@@ -3,7 +3,7 @@ import { Notify, Quasar } from "quasar";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { createApp } from "vue";
 import { router } from "../api/navigation";
-import { fakeServer, settle } from "../test/fakeServer";
+import { fakeServer, settle, settleAll } from "../test/fakeServer";
 import { useFeedStore, type FeedPicker } from "./feedStore";
 
 function feedStore() {
@@ -14,11 +14,13 @@ function feedStore() {
   setActivePinia(pinia);
   const notify = vi.spyOn(Notify, "create").mockImplementation(() => () => {});
   const feeds = useFeedStore();
-  const toasts = () =>
-    notify.mock.calls.map(([options]) => {
+  const toasts = async () => {
+    await settleAll();
+    return notify.mock.calls.map(([options]) => {
       const { message, color, position } = options as Record<string, unknown>;
       return { message, color, position };
     });
+  };
   return { feeds, toasts };
 }
 
@@ -54,7 +56,7 @@ describe("useFeedStore publishing", () => {
       isPublic: true,
       visibility: "only_me",
     });
-    expect(toasts()).toEqual([
+    expect(await toasts()).toEqual([
       { message: "Feed Posted Successfully", color: "positive", position: "top" },
     ]);
     expect(router.currentRoute.value.path).toBe("/feeds");
@@ -76,7 +78,7 @@ describe("useFeedStore publishing", () => {
     expect(server.to("/feeds/new")).toHaveLength(1);
     expect(upload).not.toHaveBeenCalled();
     expect(feeds.initialFormData).toMatchObject({ caption: "Sunset", images: [4, 5] });
-    expect(toasts()).toEqual([]);
+    expect(await toasts()).toEqual([]);
     expect(router.currentRoute.value.path).toBe("/new-feed");
     expect(feeds.loading).toBe(false);
   });
@@ -137,6 +139,6 @@ describe("useFeedStore reportFeed", () => {
     await settle();
 
     expect(server.to("/feeds/7/report").map((r) => r.body)).toEqual([{ description: "Spam" }]);
-    expect(toasts()).toEqual([{ message, color, position: "bottom" }]);
+    expect(await toasts()).toEqual([{ message, color, position: "bottom" }]);
   });
 });

@@ -17,7 +17,7 @@ describe("a new version of the app", () => {
     const reload = vi.fn(() => Promise.resolve());
     offerUpdate(reload);
     await vi.waitFor(() => expect(button("Reload")).toBeDefined());
-    expect(toasts().at(-1)).toMatchObject({ message: "A new version of Morvik is ready." });
+    expect((await toasts()).at(-1)).toMatchObject({ message: "A new version of Morvik is ready." });
     expect(reload).not.toHaveBeenCalled();
 
     button("Reload")!.click();

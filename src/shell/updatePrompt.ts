@@ -1,10 +1,8 @@
-import { Notify } from "quasar";
-import { installOnFirstUse } from "../ui/quasarPlugins";
+import { notify } from "../ui/toast";
 
 /** Offers the waiting version; it is taken only when the user asks for it. */
 export function offerUpdate(reload: () => Promise<void>): void {
-  installOnFirstUse(Notify);
-  Notify.create({
+  notify({
     message: "A new version of Morvik is ready.",
     position: "bottom",
     timeout: 0,

@@ -85,14 +85,18 @@ describe("the home screen", () => {
         await settleAll();
       };
       await press();
-      expect(toasts()).toEqual([expect.objectContaining({ message: failed, color: "negative" })]);
+      expect(await toasts()).toEqual([
+        expect.objectContaining({ message: failed, color: "negative" }),
+      ]);
       expect(asked(server)).toEqual([`POST user/3/${action}-friend-request`]);
       expect(wrapper.findAll("button").some((b) => b.text() === label)).toBe(true);
 
       server.on(`POST /user/3/${action}-friend-request`, { body: { data: {} } });
       await press();
       await vi.waitFor(() => expect(server.requests).toHaveLength(3));
-      expect(toasts()[1]).toEqual(expect.objectContaining({ message: done, color: "positive" }));
+      expect((await toasts())[1]).toEqual(
+        expect.objectContaining({ message: done, color: "positive" }),
+      );
       expect(asked(server)).toEqual([
         `POST user/3/${action}-friend-request`,
         "GET friend-requests?search=",

@@ -56,7 +56,7 @@ describe("the public profile", () => {
       "POST /api/user/2/send-friend-request",
       "GET /api/user/2/profile",
     ]);
-    expect(toasts()).toContainEqual(
+    expect(await toasts()).toContainEqual(
       expect.objectContaining({ message: "Friend Request Sent", color: "positive" }),
     );
   });
@@ -69,8 +69,8 @@ describe("the public profile", () => {
     const { toasts } = await openProfile();
     expect(button("Send Message")?.getAttribute("href")).toBe("/private-chatroom/2");
     button("Unfriend")!.click();
-    await vi.waitFor(() =>
-      expect(toasts()).toContainEqual(
+    await vi.waitFor(async () =>
+      expect(await toasts()).toContainEqual(
         expect.objectContaining({ message: "Failed to unfriend", color: "negative" }),
       ),
     );

@@ -82,7 +82,7 @@ describe("search", () => {
       .trigger("click");
     await settleAll();
     expect(writeText).toHaveBeenCalledWith("rose");
-    expect(toasts()).toContainEqual(
+    expect(await toasts()).toContainEqual(
       expect.objectContaining({ message: 'Copied "rose"', color: "positive" }),
     );
   });

@@ -48,14 +48,19 @@ export async function typeInto(
   await input.setValue(value);
 }
 
-/** The toasts that the screen asked for since it was mounted: message, colour and position. */
+/**
+ * The toasts that the screen asked for since it was mounted (message, colour and position), once
+ * the toast service, fetched with the first toast, has shown them.
+ */
 function watchToasts() {
   const create = vi.spyOn(Notify, "create");
-  return () =>
-    create.mock.calls.map(([options]) => {
+  return async () => {
+    await settleAll();
+    return create.mock.calls.map(([options]) => {
       const { message, color, position } = options as Record<string, unknown>;
       return { message, color, position };
     });
+  };
 }
 
 /** A signed-in screen at `path`, drawn by the real route table in its frame, replies settled. */

@@ -1,15 +1,29 @@
-import { Notify } from "quasar";
+import type { QNotifyCreateOptions } from "quasar";
 import { installOnFirstUse } from "./quasarPlugins";
+
+// Most visits to a screen show no toast, so the service comes with the first one rather than
+// with every screen that might show one.
+let service: Promise<typeof import("./notifyPlugin")> | undefined;
+
+/** Shows a toast once the toast service is loaded; a service that fails to load is tried again next time. */
+export function notify(options: QNotifyCreateOptions): void {
+  service ??= import("./notifyPlugin");
+  service.then(
+    ({ Notify }) => {
+      installOnFirstUse(Notify);
+      Notify.create(options);
+    },
+    () => (service = undefined),
+  );
+}
 
 interface Placement {
   position?: "top" | "bottom";
   timeout?: number;
 }
 
-function show(message: string, color: "positive" | "negative", placement: Placement): void {
-  installOnFirstUse(Notify);
-  Notify.create({ message, color, position: placement.position ?? "bottom", ...placement });
-}
+const show = (message: string, color: "positive" | "negative", placement: Placement) =>
+  notify({ message, color, position: placement.position ?? "bottom", ...placement });
 
 /** Success and failure toasts in the positive and negative colours. */
 export const toast = {

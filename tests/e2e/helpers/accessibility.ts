@@ -10,6 +10,17 @@ interface Violation {
 
 /** Runs axe-core in the page as it stands; a violation of impact serious or critical fails. */
 export async function expectNoSeriousViolations(page: Page, screen: string): Promise<void> {
+  // A dialog fading in is half transparent: its colours are only its own once the fade is done.
+  // The fade starts a frame after the dialog is in the page.
+  await page.evaluate(async () => {
+    await new Promise((frame) => requestAnimationFrame(() => requestAnimationFrame(frame)));
+    await Promise.all(
+      document
+        .getAnimations()
+        .filter((animation) => animation.effect?.getComputedTiming().endTime !== Infinity)
+        .map((animation) => animation.finished.catch(() => undefined)),
+    );
+  });
   // Evaluated rather than added as a script tag: the page's CSP rightly refuses inline scripts.
   await page.evaluate(axe.source);
   const violations = await page.evaluate(async () => {
