@@ -251,7 +251,11 @@ describe("broadcast store", () => {
       store.addChannel("conversation-message.4", () => {}, { type: "private", chatRoomId: 4 });
       store.currentChannel = store.channels[0];
       const marks: boolean[] = [];
-      watch(() => store.channels[0].new, (mark) => marks.push(mark), { flush: "sync" });
+      watch(
+        () => store.channels[0].new,
+        (mark) => marks.push(mark),
+        { flush: "sync" },
+      );
       return { store, pusher: await connected(), marks };
     }
 
