@@ -3,7 +3,8 @@ import { Notify, Quasar } from "quasar";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { createApp } from "vue";
 import { router } from "../api/navigation";
-import { fakeServer, settle, settleAll } from "../test/fakeServer";
+import { fakeServer, settle } from "../test/fakeServer";
+import { watchToasts } from "../test/mountScreen";
 import { useFeedStore, type FeedPicker } from "./feedStore";
 
 function feedStore() {
@@ -12,15 +13,8 @@ function feedStore() {
   const pinia = createPinia();
   app.use(pinia);
   setActivePinia(pinia);
-  const notify = vi.spyOn(Notify, "create").mockImplementation(() => () => {});
+  const toasts = watchToasts();
   const feeds = useFeedStore();
-  const toasts = async () => {
-    await settleAll();
-    return notify.mock.calls.map(([options]) => {
-      const { message, color, position } = options as Record<string, unknown>;
-      return { message, color, position };
-    });
-  };
   return { feeds, toasts };
 }
 

@@ -52,7 +52,7 @@ export async function typeInto(
  * The toasts that the screen asked for since it was mounted (message, colour and position), once
  * the toast service, fetched with the first toast, has shown them.
  */
-function watchToasts() {
+export function watchToasts() {
   const create = vi.spyOn(Notify, "create");
   return async () => {
     await settleAll();

@@ -5,7 +5,7 @@ import { installOnFirstUse } from "./quasarPlugins";
 // with every screen that might show one.
 let service: Promise<typeof import("./notifyPlugin")> | undefined;
 
-/** Shows a toast once the toast service is loaded; a service that fails to load is tried again next time. */
+/** Shows a toast once the toast service is loaded; one that failed to load is fetched again. */
 export function notify(options: QNotifyCreateOptions): void {
   service ??= import("./notifyPlugin");
   service.then(
