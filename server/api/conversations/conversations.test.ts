@@ -220,10 +220,36 @@ describe("messages", () => {
     ["an empty message", { conversation_id: 1, message: "" }, "message"],
     ["a list as message", { conversation_id: 1, message: ["hi"] }, "message"],
     ["too long a message", { conversation_id: 1, message: "x".repeat(2001) }, "message"],
+    [
+      "a client id that is not a UUID",
+      { conversation_id: 1, message: "hi", client_uuid: "x" },
+      "client_uuid",
+    ],
   ])("refuses %s with 422", async (_what, body, field) => {
     const reply = await server.post("/api/conversations/send-message", body, { token: alice });
     expect(reply.status).toBe(422);
     expect(Object.keys(reply.body.errors!)).toEqual([field]);
+  });
+
+  it("stores and publishes a line once however often its client id is sent", async () => {
+    const { id } = (await open("grace", alice)).body.data!;
+    sent.length = 0;
+    const line = { conversation_id: id, message: "only once", client_uuid: crypto.randomUUID() };
+    const post = (token: string) =>
+      server.post<ChatMessage>("/api/conversations/send-message", line, { token });
+    const first = (await post(alice)).body.data!;
+    const again = await post(alice);
+    expect(first.client_uuid).toBe(line.client_uuid);
+    expect([again.status, again.body.data]).toEqual([200, first]);
+    expect(sent.filter((entry) => entry.event === "chatRoomMessage")).toHaveLength(1);
+    const history = await server.get<ChatMessage[]>(`/api/conversations/${id}/get-messages`, {
+      token: alice,
+    });
+    expect(history.body.data!.filter((entry) => entry.message === "only once")).toEqual([first]);
+
+    const graces = (await post(server.signIn("grace"))).body.data!;
+    expect(graces.uuid).not.toBe(first.uuid);
+    expect(graces.sender?.username).toBe("grace");
   });
 
   it("answers 404 for a message to an unknown conversation", async () => {

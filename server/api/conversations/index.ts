@@ -6,7 +6,7 @@ import { friendOf } from "../chat/people.ts";
 import { invalidField, notFound } from "../http.ts";
 import { requireUser, signedIn } from "../http-auth.ts";
 import { limitedBy, perUser } from "../http-limits.ts";
-import { integer, pathId, text, validate } from "../http-validation.ts";
+import { clientUuid, integer, pathId, text, validate } from "../http-validation.ts";
 import {
   conversationBetween,
   conversationRecords,
@@ -16,6 +16,7 @@ import {
   markOpened,
   memberConversation,
   otherMember,
+  sentBefore,
   storeMessage,
   type ConversationRow,
 } from "./store.ts";
@@ -88,12 +89,15 @@ export default async function conversations(app: FastifyInstance): Promise<void>
         conversation_id: integer({ required: true, min: 1 }),
         // Blanks alone are a message here, as typed.
         message: text({ required: true, max: MESSAGE_MAX, keepBlanks: true }),
+        client_uuid: clientUuid(),
       });
       const conversation = memberConversation(db, form.conversation_id, user.id);
       const receiverId = otherMember(conversation, user.id);
       const now = iso();
+      const repeat = form.client_uuid && sentBefore(db, conversation, user, form.client_uuid);
+      if (repeat) return { data: repeat };
       const message = db.transaction(() => {
-        const stored = storeMessage(db, conversation, user, form.message, now);
+        const stored = storeMessage(db, conversation, user, form.message, now, form.client_uuid);
         markOpened(db, conversation.id, user.id, now, stored.id);
         return stored.message;
       })();
