@@ -6,7 +6,8 @@ import { friendOf } from "../chat/people.ts";
 import { invalidField, notFound } from "../http.ts";
 import { requireUser, signedIn } from "../http-auth.ts";
 import { limitedBy, perUser } from "../http-limits.ts";
-import { clientUuid, integer, pathId, text, validate } from "../http-validation.ts";
+import { pathId, validate } from "../http-check.ts";
+import { conversationLineForm } from "#contract/conversations";
 import {
   conversationBetween,
   conversationRecords,
@@ -23,7 +24,6 @@ import {
 
 type WithId = { Params: { id: string } };
 
-const MESSAGE_MAX = 2000;
 const LIST_LIMIT = 200;
 
 export default async function conversations(app: FastifyInstance): Promise<void> {
@@ -85,12 +85,7 @@ export default async function conversations(app: FastifyInstance): Promise<void>
     { preHandler: limitedBy(app, "message", [["privateMessage", perUser]]) },
     async (request) => {
       const user = signedIn(request);
-      const form = validate(request.body, {
-        conversation_id: integer({ required: true, min: 1 }),
-        // Blanks alone are a message here, as typed.
-        message: text({ required: true, max: MESSAGE_MAX, keepBlanks: true }),
-        client_uuid: clientUuid(),
-      });
+      const form = validate(request.body, conversationLineForm);
       const conversation = memberConversation(db, form.conversation_id, user.id);
       const receiverId = otherMember(conversation, user.id);
       const now = iso();
