@@ -1,5 +1,5 @@
 import { clientUuid, lineText } from "./chat.ts";
-import { form, integer } from "./fields.ts";
+import { boolean, form, integer } from "./fields.ts";
 import type { UserSummary } from "./users.ts";
 
 export interface Conversation {
@@ -16,3 +16,6 @@ export const conversationLineForm = form({
   message: lineText,
   client_uuid: clientUuid(),
 });
+
+/** POST "/conversations/read-receipts": whether the user shares how far they have read. */
+export const readReceiptsForm = form({ read_receipts: boolean() });

@@ -1,19 +1,25 @@
 import type { FastifyInstance } from "fastify";
 import { findUser } from "../accounts/users.ts";
-import { conversationChannel, MESSAGE_EVENT } from "#contract/live";
+import { conversationChannel, MESSAGE_EVENT, SEEN_EVENT } from "#contract/live";
 import { notifyUser, privateConversationChannel, publishToChannel } from "../chat/live.ts";
 import { friendOf } from "../chat/people.ts";
 import { invalidField, notFound } from "../http.ts";
 import { requireUser, signedIn } from "../http-auth.ts";
 import { limitedBy, perUser } from "../http-limits.ts";
 import { pathId, validate } from "../http-check.ts";
-import { conversationLineForm } from "#contract/conversations";
+import { conversationLineForm, readReceiptsForm } from "#contract/conversations";
+import {
+  bothShare,
+  markSeen,
+  othersSeenMark,
+  setSharesReadReceipts,
+  sharesReadReceipts,
+} from "./seen.ts";
 import {
   conversationBetween,
   conversationRecords,
   hasOpened,
   history,
-  lastMessageId,
   markOpened,
   memberConversation,
   otherMember,
@@ -33,6 +39,7 @@ export default async function conversations(app: FastifyInstance): Promise<void>
     memberConversation(db, pathId(id, "The conversation"), userId);
 
   app.addHook("preHandler", requireUser);
+  app.userFacts.push((userId) => ({ read_receipts: sharesReadReceipts(db, userId) }));
 
   app.get("/conversations/filter", async (request) => {
     const user = signedIn(request);
@@ -76,8 +83,28 @@ export default async function conversations(app: FastifyInstance): Promise<void>
   app.post<WithId>("/conversations/:id/set-seen", async (request) => {
     const user = signedIn(request);
     const conversation = own(request.params.id, user.id);
-    markOpened(db, conversation.id, user.id, iso(), lastMessageId(db, conversation.id));
+    const moved = markSeen(db, conversation, user.id, iso());
+    if (moved && bothShare(db, conversation)) {
+      await publishToChannel(app, privateConversationChannel(conversation.id), SEEN_EVENT, {
+        data: moved,
+      });
+    }
     return { data: { last_message_seen: true } };
+  });
+
+  app.get<WithId>("/conversations/:id/seen", async (request) => {
+    const user = signedIn(request);
+    return { data: othersSeenMark(db, own(request.params.id, user.id), user.id) };
+  });
+
+  app.post("/conversations/read-receipts", async (request) => {
+    const user = signedIn(request);
+    const { read_receipts } = validate(request.body, readReceiptsForm);
+    if (read_receipts === undefined) {
+      throw invalidField("read_receipts", "The read receipts field is required.");
+    }
+    setSharesReadReceipts(db, user.id, read_receipts);
+    return { data: { read_receipts } };
   });
 
   app.post(
