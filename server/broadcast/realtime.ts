@@ -54,13 +54,14 @@ export function attachRealtime(app: FastifyInstance, options: RealtimeOptions): 
     sessionKey: options.sessionKey,
     log,
   });
+  const cluster = options.cluster;
   app.register(
     broadcastAuthRoute({
       ...options,
-      onAuthorized(socketId, token, userId) {
-        broadcast.tag(socketId, sessionTag(options.sessionKey(token)));
-        broadcast.tag(socketId, userTag(userId));
-      },
+      // A cluster's connections are not ours to close.
+      connectionTags: cluster
+        ? undefined
+        : (token, userId) => [sessionTag(options.sessionKey(token)), userTag(userId)],
     }),
   );
   app.register(eventsApiRoute(broadcast));
@@ -86,7 +87,6 @@ export function attachRealtime(app: FastifyInstance, options: RealtimeOptions): 
       return true;
     },
   };
-  const cluster = options.cluster;
   const publisher = cluster
     ? createPublisher(
         { appId, key, secret, ...clusterEndpoint(cluster) },

@@ -12,7 +12,7 @@ import {
   type ApiRequest,
   type Publication,
 } from "./httpApi.ts";
-import { isValidChannelAuth } from "./signature.ts";
+import { isValidChannelAuth, openTags } from "./signature.ts";
 
 export type { Publication } from "./httpApi.ts";
 
@@ -48,8 +48,6 @@ export interface BroadcastServer {
   /** Called after each publication, however it arrived; returns the unsubscriber. */
   onPublish(listener: (publication: Publication) => void): () => void;
   connectionCount(): number;
-  /** Marks a connection as opened under `tag` (a session, a user); false when it is gone. */
-  tag(socketId: string, tag: string): boolean;
   /** Closes every connection marked with one of the tags. */
   closeTagged(tags: Iterable<string>, code: number, reason: string): void;
   /**
@@ -148,6 +146,13 @@ export function createBroadcastServer(options: BroadcastOptions): BroadcastServe
     if (set?.size === 0) subscribers.delete(channel);
   }
 
+  function mark(connection: Connection, tag: string): void {
+    connection.tags.add(tag);
+    let set = tagged.get(tag);
+    if (!set) tagged.set(tag, (set = new Set()));
+    set.add(connection);
+  }
+
   function subscribe(connection: Connection, data: Record<string, unknown>): void {
     const channel = data.channel;
     const fail = (status: number, type: string, error: string) =>
@@ -167,6 +172,9 @@ export function createBroadcastServer(options: BroadcastOptions): BroadcastServe
         data.auth,
       );
       if (!ok) return fail(401, "AuthError", "Invalid signature");
+      for (const tag of openTags(options.secret, connection.socketId, channel, data.channel_data)) {
+        mark(connection, tag);
+      }
     }
     if (!connection.channels.has(channel)) {
       if (connection.channels.size >= MAX_SUBSCRIPTIONS) {
@@ -340,15 +348,6 @@ export function createBroadcastServer(options: BroadcastOptions): BroadcastServe
       return () => listeners.delete(listener);
     },
     connectionCount: () => connections.size,
-    tag(socketId, tag) {
-      const connection = connections.get(socketId);
-      if (!connection) return false;
-      connection.tags.add(tag);
-      let set = tagged.get(tag);
-      if (!set) tagged.set(tag, (set = new Set()));
-      set.add(connection);
-      return true;
-    },
     closeTagged(tags, code, reason) {
       for (const tag of tags) {
         for (const connection of tagged.get(tag) ?? []) {

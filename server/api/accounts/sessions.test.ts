@@ -22,6 +22,7 @@ afterAll(async () => {
 
 interface Live {
   ws: WebSocket;
+  socketId: string;
   /** The close code, once the server closes the connection. */
   closed: Promise<number>;
   /** Events heard on the connection's channels. */
@@ -50,6 +51,7 @@ async function broadcastConnection(token: string): Promise<Live> {
   const socketId = await established;
   return {
     ws,
+    socketId,
     closed,
     heard,
     async subscribe(channel) {
@@ -60,10 +62,15 @@ async function broadcastConnection(token: string): Promise<Live> {
       });
       if (auth.status !== 200) throw new Error(`auth ${channel}: ${auth.status}`);
       const done = new Promise<void>((resolve) => waiting.set(channel, resolve));
+      // As pusher-js does: the reply's fields go into the subscription as they came.
+      const { auth: signature, channel_data } = auth.body as {
+        auth: string;
+        channel_data?: string;
+      };
       ws.send(
         JSON.stringify({
           event: "pusher:subscribe",
-          data: { channel, auth: (auth.body as { auth: string }).auth },
+          data: { channel, auth: signature, channel_data },
         }),
       );
       await done;
@@ -180,6 +187,30 @@ describe("access that ends ends everywhere", () => {
     expect(await first.live.closed).toBe(CLOSE.unauthorized);
     expect(await first.presence.disconnected).toBe("io server disconnect");
     // Every later test signs in afresh at the moved clock.
+  });
+});
+
+describe("a socket id another user learns", () => {
+  it("ties that socket to nobody: the learner's signature for it and sign-out leave it open", async () => {
+    const victim = await server.createVerifiedUser("tied-victim");
+    const live = await broadcastConnection(victim.token);
+    await live.subscribe(privateChannel(notificationChannel(victim.id)));
+    const mallory = await server.createVerifiedUser("tied-mallory");
+    const signed = await server.request<never>("POST", "/broadcasting/auth", {
+      token: mallory.token,
+      headers: { "Content-Type": "application/x-www-form-urlencoded" },
+      body: new URLSearchParams({
+        socket_id: live.socketId,
+        channel_name: privateChannel(notificationChannel(mallory.id)),
+      }).toString(),
+    });
+    expect(signed.status).toBe(200);
+
+    expect((await server.post("/api/logout", {}, { token: mallory.token })).status).toBe(200);
+    await settled();
+    expect(live.ws.readyState).toBe(WebSocket.OPEN);
+    expect((await server.post("/api/logout", {}, { token: victim.token })).status).toBe(200);
+    expect(await live.closed).toBe(CLOSE.unauthorized);
   });
 });
 
