@@ -74,7 +74,11 @@ export const CLOSE = {
 } as const;
 
 const APP_PATH = /^\/app\/([^/]*)$/;
-const MAX_SUBSCRIPTIONS = 500;
+/**
+ * A client holds its notification channel and one per open chat tab; a hundred is far beyond any
+ * phone's tabs, and keeps what one connection can hold on channels nobody publishes on small.
+ */
+const MAX_SUBSCRIPTIONS = 100;
 /** Beyond this much unsent data a client is too slow to keep up, and is dropped. */
 const MAX_BUFFERED_BYTES = 4 * 1024 * 1024;
 
