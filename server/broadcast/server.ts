@@ -33,6 +33,11 @@ export interface BroadcastOptions {
    * unless told otherwise; false only to measure the difference).
    */
   coalesceWrites?: boolean;
+  /**
+   * Private subscriptions must carry the auth endpoint's sealed marks (its `channel_data`), so
+   * that every connection hearing a private channel closes when its session ends.
+   */
+  marksRequired?: boolean;
   /** Where failures of publish listeners go. */
   log?: { error: (details: object, message: string) => void };
 }
@@ -48,6 +53,8 @@ export interface BroadcastServer {
   /** Called after each publication, however it arrived; returns the unsubscriber. */
   onPublish(listener: (publication: Publication) => void): () => void;
   connectionCount(): number;
+  /** The marks open connections carry, each once. */
+  tags(): IterableIterator<string>;
   /** Closes every connection marked with one of the tags. */
   closeTagged(tags: Iterable<string>, code: number, reason: string): void;
   /**
@@ -176,9 +183,11 @@ export function createBroadcastServer(options: BroadcastOptions): BroadcastServe
         data.auth,
       );
       if (!ok) return fail(401, "AuthError", "Invalid signature");
-      for (const tag of openTags(options.secret, connection.socketId, channel, data.channel_data)) {
-        mark(connection, tag);
+      const tags = openTags(options.secret, connection.socketId, channel, data.channel_data);
+      if (tags.length === 0 && options.marksRequired) {
+        return fail(401, "AuthError", "The subscription names no session");
       }
+      for (const tag of tags) mark(connection, tag);
     }
     if (!connection.channels.has(channel)) {
       if (connection.channels.size >= MAX_SUBSCRIPTIONS) {
@@ -352,6 +361,7 @@ export function createBroadcastServer(options: BroadcastOptions): BroadcastServe
       return () => listeners.delete(listener);
     },
     connectionCount: () => connections.size,
+    tags: () => tagged.keys(),
     closeTagged(tags, code, reason) {
       for (const tag of tags) {
         for (const connection of tagged.get(tag) ?? []) {

@@ -34,6 +34,8 @@ export interface PresenceServer {
   disconnectUser(userId: UserId): void;
   /** Ends the presence connections opened with any of these sessions. */
   disconnectSessions(sessionKeys: string[]): void;
+  /** The sessions that presence connections are open with. */
+  sessionKeys(): string[];
   close(): void;
 }
 
@@ -52,7 +54,8 @@ export function channelAudience(members: {
 }
 
 const userRoom = (userId: UserId) => `user:${userId}`;
-const sessionRoom = (key: string) => `session:${key}`;
+const SESSION_ROOM = "session:";
+const sessionRoom = (key: string) => `${SESSION_ROOM}${key}`;
 
 function handshakeToken(handshake: {
   headers: Record<string, unknown>;
@@ -154,6 +157,12 @@ export function createPresenceServer(
     },
     disconnectSessions(sessionKeys) {
       if (sessionKeys.length > 0) io.in(sessionKeys.map(sessionRoom)).disconnectSockets(true);
+    },
+    sessionKeys() {
+      const rooms = [...io.of("/").adapter.rooms.keys()];
+      return rooms
+        .filter((room) => room.startsWith(SESSION_ROOM))
+        .map((room) => room.slice(SESSION_ROOM.length));
     },
     close() {
       io.disconnectSockets(true);

@@ -5,6 +5,7 @@ import { roomChannel, notificationChannel, privateChannel } from "#contract/live
 import { CLOSE } from "../../broadcast/server.ts";
 import { DEMO_PASSWORD, startTestServer, type TestServer } from "../../test/harness.ts";
 import { endAccess, endExpiredAccess } from "./sessions.ts";
+import { sha256 } from "./tokens.ts";
 
 let server: TestServer;
 const opened: (Socket | WebSocket)[] = [];
@@ -190,6 +191,42 @@ describe("access that ends ends everywhere", () => {
   });
 });
 
+describe("the minute sweep", () => {
+  // As the admin command or any other process writes it: straight into the database, unannounced.
+  const revokeBehindTheServersBack = (token: string) =>
+    server.app.db
+      .prepare("UPDATE access_tokens SET revoked_at = ? WHERE token_hash = ?")
+      .run(new Date().toISOString(), sha256(token));
+  const suspendBehindTheServersBack = (userId: number) =>
+    server.app.db
+      .prepare("UPDATE users SET suspended_at = ? WHERE id = ?")
+      .run(new Date().toISOString(), userId);
+
+  it("closes the connections of a token revoked elsewhere, and no other", async () => {
+    const { first, second } = await twoSessions("swept-token");
+    revokeBehindTheServersBack(second.token);
+    await settled();
+    expect(second.live.ws.readyState).toBe(WebSocket.OPEN);
+
+    endExpiredAccess(server.app);
+    expect(await second.live.closed).toBe(CLOSE.unauthorized);
+    expect(await second.presence.disconnected).toBe("io server disconnect");
+    await settled();
+    expect(first.live.ws.readyState).toBe(WebSocket.OPEN);
+    expect(first.presence.socket.connected).toBe(true);
+  });
+
+  it("closes every connection of a user suspended elsewhere", async () => {
+    const { user, first, second } = await twoSessions("swept-user");
+    suspendBehindTheServersBack(user.id);
+    endExpiredAccess(server.app);
+    for (const session of [first, second]) {
+      expect(await session.live.closed).toBe(CLOSE.unauthorized);
+      expect(await session.presence.disconnected).toBe("io server disconnect");
+    }
+  });
+});
+
 describe("a socket id another user learns", () => {
   it("ties that socket to nobody: the learner's signature for it and sign-out leave it open", async () => {
     const victim = await server.createVerifiedUser("tied-victim");
@@ -211,6 +248,28 @@ describe("a socket id another user learns", () => {
     expect(live.ws.readyState).toBe(WebSocket.OPEN);
     expect((await server.post("/api/logout", {}, { token: victim.token })).status).toBe(200);
     expect(await live.closed).toBe(CLOSE.unauthorized);
+  });
+});
+
+describe("a subscription without its session", () => {
+  it("is refused, so no connection hears a private channel that a sign-out could not close", async () => {
+    const user = await server.createVerifiedUser("unsealed");
+    const live = await broadcastConnection(user.token);
+    const channel = privateChannel(notificationChannel(user.id));
+    const signed = await server.request<never>("POST", "/broadcasting/auth", {
+      token: user.token,
+      headers: { "Content-Type": "application/x-www-form-urlencoded" },
+      body: new URLSearchParams({ socket_id: live.socketId, channel_name: channel }).toString(),
+    });
+    const refused = new Promise<unknown>((resolve) =>
+      live.ws.on("message", (raw) => {
+        const frame = JSON.parse(raw.toString()) as { event: string; data: unknown };
+        if (frame.event === "pusher:subscription_error") resolve(frame.data);
+      }),
+    );
+    const { auth } = signed.body as { auth: string };
+    live.ws.send(JSON.stringify({ event: "pusher:subscribe", data: { channel, auth } }));
+    expect(await refused).toMatchObject({ type: "AuthError", status: 401 });
   });
 });
 
