@@ -1,21 +1,25 @@
-import { clientUuid, lineText } from "./chat.ts";
-import { boolean, form, integer } from "./fields.ts";
-import type { UserSummary } from "./users.ts";
+import * as v from "valibot";
+import { chatMessage } from "./chat.ts";
+import { endpoint } from "./endpoint.ts";
+import { listOf, userSummary } from "./records.ts";
 
-export interface Conversation {
-  id: number;
-  members?: UserSummary[];
-  last_message?: string;
-  last_message_seen?: boolean;
-  updated_at?: string;
-}
-
-/** POST "/conversations/send-message". */
-export const conversationLineForm = form({
-  conversation_id: integer({ required: true, min: 1 }),
-  message: lineText,
-  client_uuid: clientUuid(),
+export const conversation = v.object({
+  id: v.number(),
+  members: v.optional(v.array(userSummary)),
+  last_message: v.optional(v.string()),
+  last_message_seen: v.optional(v.boolean()),
+  updated_at: v.optional(v.string()),
 });
+export type Conversation = v.InferOutput<typeof conversation>;
 
-/** POST "/conversations/read-receipts": whether the user shares how far they have read. */
-export const readReceiptsForm = form({ read_receipts: boolean() });
+export const conversationList = endpoint("GET", "/conversations/filter", listOf(conversation));
+/** The conversation with the user `:id`, made on first asking (then 201). */
+export const conversationWith = endpoint("GET", "/conversations/:id/by-receiver", conversation);
+export const conversationMessages = endpoint(
+  "GET",
+  "/conversations/:id/get-messages",
+  listOf(chatMessage),
+);
+export const markConversationSeen = endpoint("POST", "/conversations/:id/set-seen");
+/** Body `conversationLineForm`; answers the stored message. */
+export const sendConversationLine = endpoint("POST", "/conversations/send-message", chatMessage);

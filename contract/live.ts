@@ -1,5 +1,7 @@
+import * as v from "valibot";
 import type { Id } from "./api.ts";
-import type { Conversation } from "./conversations.ts";
+import { id } from "./records.ts";
+import { conversation } from "./conversations.ts";
 
 /**
  * Channel names as the client's stores and the presence server know them; the broadcast
@@ -71,30 +73,31 @@ export function channelTarget(name: string): ChannelTarget | null {
 }
 
 /** What a chat tab shows and where it leads. */
-export interface ChatInfo {
-  chatRoomId?: Id;
-  name?: string;
-  image?: string;
-  type?: "chat-room" | "private";
-  receiver_id?: number;
-}
+export const chatInfo = v.object({
+  chatRoomId: v.optional(id),
+  name: v.optional(v.string()),
+  image: v.optional(v.string()),
+  type: v.optional(v.picklist(["chat-room", "private"])),
+  receiver_id: v.optional(v.number()),
+});
+export type ChatInfo = v.InferOutput<typeof chatInfo>;
 
-export interface Popup {
-  title: string;
-  message: string;
-}
+export const popup = v.object({ title: v.string(), message: v.string() });
+export type Popup = v.InferOutput<typeof popup>;
 
 /** What arrives on a user's notification channel, by `type`. */
-export type Notification =
-  | { type: "friend_request" }
-  | {
-      type: "message_request";
-      name: string;
-      chatInfo: ChatInfo;
-      conversation_object?: Conversation;
-    }
-  | { type: "suspended" }
-  | { type: "fetch_profile" }
-  | { type: "dynamic_popup"; data: Popup };
+export const notification = v.variant("type", [
+  v.object({ type: v.literal("friend_request") }),
+  v.object({
+    type: v.literal("message_request"),
+    name: v.string(),
+    chatInfo,
+    conversation_object: v.optional(conversation),
+  }),
+  v.object({ type: v.literal("suspended") }),
+  v.object({ type: v.literal("fetch_profile") }),
+  v.object({ type: v.literal("dynamic_popup"), data: popup }),
+]);
+export type Notification = v.InferOutput<typeof notification>;
 
 export type NotificationKind = Notification["type"];

@@ -1,16 +1,15 @@
 import { acceptHMRUpdate, defineStore } from "pinia";
 import { ref } from "vue";
-import { ApiFailure, failureErrors, http, whenSessionRefused, setDefaultHeader } from "../api/http";
+import { ApiFailure, ask, failureErrors, whenSessionRefused, setDefaultHeader } from "../api/http";
 import { bearer, readStored, removeStored, storedBearer, writeStored } from "../api/storage";
 import type { FieldErrors } from "#contract/api";
 import type { Conversation } from "#contract/conversations";
 import { reloadAt } from "./reload";
+import * as account from "#contract/account";
+import { readAs } from "#contract/endpoint";
 import type { User } from "#contract/users";
 
 export type UserCallback = (user: User) => void;
-
-const isUser = (value: unknown): value is User =>
-  typeof value === "object" && value !== null && "id" in value;
 
 const NOT_COMPLETED = "Sign-in did not complete. Please try again.";
 // Long enough for a slow phone network, short enough that an unreachable server does not keep
@@ -41,16 +40,22 @@ export const useAuthStore = defineStore("auth", () => {
     if (token) setDefaultHeader("Authorization", bearer(token));
     unreachable.value = false;
     try {
-      const { status, body } = await http.get<User>("profile");
+      // The profile's schema, and the schema library with it, load beside the request: the
+      // sign-in screen, which never asks for the profile, draws without them.
+      const [{ status, body }, { user: userShape }] = await Promise.all([
+        ask(account.profile),
+        import("#contract/users"),
+      ]);
+      const data = readAs(userShape, body?.data);
       if (status !== 200) {
         removeStored("access_token", "user");
         return null;
       }
-      if (!isUser(body?.data)) return null;
-      writeStored("user", body.data);
-      user.value = body.data;
-      callback?.(body.data);
-      return body.data;
+      if (!data) return null;
+      writeStored("user", data);
+      user.value = data;
+      callback?.(data);
+      return data;
     } catch (error) {
       if (error instanceof ApiFailure && (error.status === null || error.status >= 500)) {
         unreachable.value = true;
@@ -79,10 +84,14 @@ export const useAuthStore = defineStore("auth", () => {
     }
   }
 
-  async function signIn(path: "login" | "register", form: object, afterProfile?: UserCallback) {
+  async function signIn(
+    endpoint: typeof account.login | typeof account.register,
+    form: object,
+    afterProfile?: UserCallback,
+  ) {
     loading.value = true;
     try {
-      const { status, body } = await http.post(path, { ...form });
+      const { status, body } = await ask(endpoint, { body: { ...form } });
       if (status !== 200) return;
       if (typeof body?.token !== "string" || !body.token) {
         // Accepted without a session to keep: the user would otherwise wait on a form that did nothing.
@@ -101,9 +110,9 @@ export const useAuthStore = defineStore("auth", () => {
     }
   }
 
-  const login = (form: object) => signIn("login", form, () => reloadAt("/"));
+  const login = (form: object) => signIn(account.login, form, () => reloadAt("/"));
   // After registering the client stays where it is; an unverified profile leads to the code screen.
-  const register = (form: object) => signIn("register", form);
+  const register = (form: object) => signIn(account.register, form);
 
   let ending = false;
   function forgetSession(): void {
@@ -122,7 +131,7 @@ export const useAuthStore = defineStore("auth", () => {
   async function logout(): Promise<void> {
     const headers = storedBearer();
     if (headers.Authorization) {
-      const ended = http.post("logout", {}, headers).catch(() => undefined);
+      const ended = ask(account.logout, { body: {}, headers }).catch(() => undefined);
       await Promise.race([ended, new Promise((done) => setTimeout(done, LOGOUT_WAIT_MS))]);
     }
     forgetSession();

@@ -1,24 +1,23 @@
 import { acceptHMRUpdate, defineStore } from "pinia";
 import { computed, reactive, ref } from "vue";
-import { accepted, http, OK, OK_OR_CREATED } from "../api/http";
+import { accepted, ask, OK, OK_OR_CREATED } from "../api/http";
 import { useAuthStore } from "../auth";
 import { usePusherStore, type Channel } from "../realtime";
 import type { ChatMessage } from "#contract/chat";
-import type { Conversation } from "#contract/conversations";
-import { channelTarget, conversationChannel } from "#contract/live";
 import {
-  conversationsFrom,
-  mergeHistory,
-  messagesFrom,
-  receiverOf,
-  unreadConversations,
-} from "./conversationRules";
+  conversationList,
+  conversationMessages,
+  conversationWith,
+  markConversationSeen,
+  sendConversationLine,
+  type Conversation,
+} from "#contract/conversations";
+import { channelTarget, conversationChannel } from "#contract/live";
+import { mergeHistory, receiverOf, unreadConversations } from "./conversationRules";
 
 export type Delivery = "sending" | "failed";
 
 const SCROLL_AFTER_HISTORY_MS = 500;
-const isConversation = (value: unknown): value is Conversation =>
-  conversationsFrom([value])?.length === 1;
 
 /**
  * The one-to-one conversations: the list, the conversation on screen with its channel and
@@ -63,8 +62,8 @@ export const useConversationStore = defineStore("useConversationStore", () => {
   async function loadConversations(): Promise<void> {
     const mine = ++newestListRequest;
     try {
-      const result = await http.get("conversations/filter");
-      const list = conversationsFrom(result.body?.data);
+      const result = await ask(conversationList);
+      const list = result.data;
       if (mine === newestListRequest && accepted(result, OK) && list) auth.conversations = list;
     } catch {
       // The list shown stays; the refresh button tries again.
@@ -86,9 +85,8 @@ export const useConversationStore = defineStore("useConversationStore", () => {
     openFailed.value = null;
     let conversation: Conversation | null = null;
     try {
-      const result = await http.get(`conversations/${encodeURIComponent(receiverId)}/by-receiver`);
-      const data = result.body?.data;
-      if (accepted(result, OK_OR_CREATED) && isConversation(data)) conversation = data;
+      const result = await ask(conversationWith, { params: { id: receiverId } });
+      if (accepted(result, OK_OR_CREATED)) conversation = result.data;
     } catch {
       if (shown.value === receiverId) openFailed.value = receiverId;
       return;
@@ -141,8 +139,8 @@ export const useConversationStore = defineStore("useConversationStore", () => {
     if (conversationId === undefined) return;
     const before = new Set(channelOf(conversationId)?.messages ?? []);
     try {
-      const result = await http.get(`conversations/${conversationId}/get-messages`);
-      const history = messagesFrom(result.body?.data);
+      const result = await ask(conversationMessages, { params: { id: conversationId } });
+      const history = result.data;
       if (!accepted(result, OK_OR_CREATED) || !history) return;
       const channel = channelOf(conversationId);
       if (channel) {
@@ -174,7 +172,7 @@ export const useConversationStore = defineStore("useConversationStore", () => {
     }
     marking.add(receiverId);
     try {
-      const result = await http.post(`conversations/${entry.conversation.id}/set-seen`);
+      const result = await ask(markConversationSeen, { params: { id: entry.conversation.id } });
       if (accepted(result, OK_OR_CREATED)) {
         entry.conversation.last_message_seen = true;
         const listed = auth.conversations.find((row) => row.id === entry.conversation.id);
@@ -213,22 +211,19 @@ export const useConversationStore = defineStore("useConversationStore", () => {
   async function deliver(message: ChatMessage, conversationId: number): Promise<void> {
     deliveries.set(message, { state: "sending", conversationId });
     try {
-      const result = await http.post("conversations/send-message", {
-        message: message.message,
-        conversation_id: conversationId,
-        type: 1,
+      const result = await ask(sendConversationLine, {
+        body: { message: message.message, conversation_id: conversationId, type: 1 },
       });
       if (!accepted(result, OK_OR_CREATED)) throw new Error("refused");
       deliveries.delete(message);
-      settle(message, conversationId, result.body?.data);
+      settle(message, conversationId, result.data);
     } catch {
       deliveries.set(message, { state: "failed", conversationId });
     }
   }
 
   /** The server's identity for the message, so that a history fetched meanwhile does not repeat it. */
-  function settle(message: ChatMessage, conversationId: number, stored: unknown): void {
-    const record = messagesFrom([stored])?.[0];
+  function settle(message: ChatMessage, conversationId: number, record: ChatMessage | null): void {
     if (!record?.uuid) return;
     const messages = channelOf(conversationId)?.messages ?? [];
     if (messages.some((other) => other !== message && other.uuid === record.uuid)) {

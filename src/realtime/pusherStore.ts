@@ -20,7 +20,8 @@ import {
   type ChatInfo,
 } from "#contract/live";
 import { channelAddress } from "./channelAddress";
-import { acceptsBroadcast, isRecord, marksUnread, welcomeLines } from "./channelRules";
+import { isRecord } from "#contract/api";
+import { acceptsBroadcast, marksUnread, welcomeLines } from "./channelRules";
 import { fetchMissed, lastKnown, mergeMissed } from "./gapFill";
 import { dispatchNotification, notificationHandlers } from "./notifications";
 import {

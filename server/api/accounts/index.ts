@@ -14,7 +14,7 @@ import {
   registerForm,
   resetPasswordForm,
   verifyForgotPasswordForm,
-} from "#contract/users";
+} from "#contract/forms/accounts";
 import { storePicture } from "../uploads/store.ts";
 import { consumeCode, consumeResetToken, issueResetToken, sendCode } from "./codes.ts";
 import { DUMMY_HASH, hashPassword, verifyPassword } from "./passwords.ts";

@@ -8,7 +8,7 @@ import { invalidField, notFound } from "../http.ts";
 import { requireUser, signedIn } from "../http-auth.ts";
 import { limitedBy, perUser } from "../http-limits.ts";
 import { pathId, validate } from "../http-check.ts";
-import { conversationLineForm, readReceiptsForm } from "#contract/conversations";
+import { conversationLineForm, readReceiptsForm } from "#contract/forms/conversations";
 import {
   bothShare,
   markSeen,

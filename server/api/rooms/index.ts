@@ -1,11 +1,11 @@
-import { roomHistoryQuery, roomLineForm } from "#contract/chat";
+import { roomHistoryQuery, roomLineForm } from "#contract/forms/chat";
 import type { FastifyInstance } from "fastify";
 import { conflict, forbidden, invalidField, pageEnvelope } from "../http.ts";
 import { requireUser, signedIn } from "../http-auth.ts";
 import { limitedBy, perUser } from "../http-limits.ts";
 import { resourceQuery } from "../http-paging.ts";
 import { pathId, record, validate } from "../http-check.ts";
-import { text } from "#contract/fields";
+import { text } from "#contract/forms/fields";
 import { privateRoomChannel } from "../chat/live.ts";
 import { announceMembership, quotedMessage, roomHistory, sendMemberMessage } from "./messages.ts";
 import {
