@@ -1,12 +1,8 @@
 import { endpoint } from "./endpoint.ts";
 
-// The account's own calls. None carries a schema, so the sign-in screen, which makes them, loads
-// none; sign-in and registration answer the session's `token`.
+// The account's own calls; sign-in and registration answer the session's `token`.
 
-/**
- * The signed-in user, `user` of users.ts; 403 `email_not_verified` (with `data.email`) before the
- * code is entered.
- */
+/** The signed-in user; 403 `email_not_verified` (with `data.email`) before the code is entered. */
 export const profile = endpoint("GET", "/profile");
 export const login = endpoint("POST", "/login");
 export const register = endpoint("POST", "/register");
@@ -19,3 +15,5 @@ export const forgotPassword = endpoint("POST", "/forgot-password");
 export const verifyForgotPassword = endpoint("POST", "/verify-forget-password");
 export const resetPassword = endpoint("POST", "/reset-new-password");
 export const updatePasswords = endpoint("POST", "/profile/update-passwords");
+/** A multipart form with the picture as `avatar`; answers the user. */
+export const updateChatInfo = endpoint("POST", "/profile/update-chat-info");

@@ -1,6 +1,6 @@
 import * as v from "valibot";
 import { endpoint } from "./endpoint.ts";
-import { id, listOf, maybe, recordOf, userSummary } from "./records.ts";
+import { id, maybe, recordOf, userSummary } from "./records.ts";
 
 const some = v.optional;
 const flag = v.optional(v.union([v.number(), v.boolean()]));
@@ -33,9 +33,6 @@ export const chatRoom = v.object({
   members_count: v.number(),
 });
 export type ChatRoom = v.InferOutput<typeof chatRoom>;
-
-/** A room of a listing or a search, read field by field: what arrived is what is drawn. */
-export const roomListing = recordOf(v.partial(chatRoom).entries);
 
 export const messageSender = v.object({
   id: some(v.number()),
@@ -95,21 +92,18 @@ export function mentionedNames(text: string): string[] {
   return [...new Set(names.filter((name) => name.length >= 3))];
 }
 
-export const roomCategories = endpoint("GET", "/chat-room-categories", listOf(chatRoomCategory));
+export const roomCategories = endpoint("GET", "/chat-room-categories");
 /** Query `filters`: JSON text with `query`. */
-export const roomSearch = endpoint("GET", "/chat-rooms/filter", listOf(roomListing));
-export const roomRecord = endpoint("GET", "/chat-rooms/:id", roomListing);
+export const roomSearch = endpoint("GET", "/chat-rooms/filter");
+export const roomRecord = endpoint("GET", "/chat-rooms/:id");
 export const joinRoom = endpoint("POST", "/chat-rooms/:id/join");
 export const leaveRoom = endpoint("POST", "/chat-rooms/:id/leave");
-export const favouriteRoom = endpoint(
-  "POST",
-  "/chat-rooms/:id/add-favorite",
-  v.object({ is_favorite: v.boolean() }),
-);
+/** Answers `is_favorite` as the server now holds it. */
+export const favouriteRoom = endpoint("POST", "/chat-rooms/:id/add-favorite");
 /**
  * Members only: a list of messages, oldest first, as they went out on the room's channel.
  * Query `roomHistoryQuery`; without `after` or `before`, the latest ones.
  */
-export const roomHistory = endpoint("GET", "/chat-rooms/:id/messages", listOf(chatMessage));
+export const roomHistory = endpoint("GET", "/chat-rooms/:id/messages");
 /** Body `roomLineForm`; answers the stored message. */
-export const sendRoomLine = endpoint("POST", "/chat-rooms/:id/send-message", chatMessage);
+export const sendRoomLine = endpoint("POST", "/chat-rooms/:id/send-message");

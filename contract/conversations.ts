@@ -1,7 +1,6 @@
 import * as v from "valibot";
-import { chatMessage } from "./chat.ts";
 import { endpoint } from "./endpoint.ts";
-import { listOf, userSummary } from "./records.ts";
+import { userSummary } from "./records.ts";
 
 export const conversation = v.object({
   id: v.number(),
@@ -12,14 +11,10 @@ export const conversation = v.object({
 });
 export type Conversation = v.InferOutput<typeof conversation>;
 
-export const conversationList = endpoint("GET", "/conversations/filter", listOf(conversation));
+export const conversationList = endpoint("GET", "/conversations/filter");
 /** The conversation with the user `:id`, made on first asking (then 201). */
-export const conversationWith = endpoint("GET", "/conversations/:id/by-receiver", conversation);
-export const conversationMessages = endpoint(
-  "GET",
-  "/conversations/:id/get-messages",
-  listOf(chatMessage),
-);
+export const conversationWith = endpoint("GET", "/conversations/:id/by-receiver");
+export const conversationMessages = endpoint("GET", "/conversations/:id/get-messages");
 export const markConversationSeen = endpoint("POST", "/conversations/:id/set-seen");
 /** Body `conversationLineForm`; answers the stored message. */
-export const sendConversationLine = endpoint("POST", "/conversations/send-message", chatMessage);
+export const sendConversationLine = endpoint("POST", "/conversations/send-message");

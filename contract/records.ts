@@ -16,20 +16,6 @@ export const maybe = <S extends v.GenericSchema>(schema: S) => v.optional(v.null
 export const recordOf = <const E extends v.ObjectEntries>(entries: E) =>
   v.pipe(v.custom<Record<string, unknown>>(isRecord), v.object(entries));
 
-/** The records of a list that fit `item`; the others are dropped. A value that is no list fails. */
-/* @__NO_SIDE_EFFECTS__ */
-export function listOf<T>(item: v.GenericSchema<unknown, T>): v.GenericSchema<unknown, T[]> {
-  return v.pipe(
-    v.array(v.unknown()),
-    v.transform((entries) =>
-      entries.flatMap((entry) => {
-        const read = v.safeParse(item, entry);
-        return read.success ? [read.output] : [];
-      }),
-    ),
-  );
-}
-
 /** Another person as most lists carry them. */
 export const userSummary = v.object({
   id: v.number(),

@@ -1,5 +1,4 @@
 import * as v from "valibot";
-import { endpoint } from "./endpoint.ts";
 
 /** The signed-in user: the `data` of the "profile" reply. */
 export const user = v.object({
@@ -29,5 +28,3 @@ export const user = v.object({
 export type User = v.InferOutput<typeof user>;
 
 export type { UserSummary } from "./records.ts";
-
-export const updateChatInfo = endpoint("POST", "/profile/update-chat-info", user);

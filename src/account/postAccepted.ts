@@ -1,5 +1,5 @@
 import type { Ref } from "vue";
-import { accepted, ask, failureBody, failureErrors, type Answer, type Body } from "../api/http";
+import { accepted, ask, failureBody, failureErrors, type ApiResult, type Body } from "../api/http";
 import type { Endpoint } from "#contract/endpoint";
 import type { FieldErrors } from "#contract/api";
 
@@ -25,15 +25,15 @@ function refusalOf(error: unknown): Refusal {
  * refusal, another status, no reply at all) answers null. `busy` is set while it runs; a
  * refusal from outside 200-299, or no reply, is put into `refused`.
  */
-export async function postAccepted<Reply>(
-  endpoint: Endpoint<`/${string}`, Reply>,
+export async function postAccepted(
+  endpoint: Endpoint<`/${string}`>,
   body: Body,
   {
     busy,
     headers,
     refused,
   }: { busy?: Ref<boolean>; headers?: Record<string, string>; refused?: Ref<Refusal | null> } = {},
-): Promise<Answer<Reply> | null> {
+): Promise<ApiResult | null> {
   if (busy) busy.value = true;
   if (refused) refused.value = null;
   try {

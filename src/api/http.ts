@@ -1,6 +1,6 @@
 import { settings } from "./settings";
-import type { Envelope, FieldErrors } from "#contract/api";
-import { pathOf, readAs, type Endpoint, type Method, type Params } from "#contract/endpoint";
+import { isRecord, type Envelope, type FieldErrors } from "#contract/api";
+import { pathOf, type Endpoint, type Method, type Params } from "#contract/endpoint";
 
 export type Query = Record<string, string | number | boolean | null | undefined>;
 
@@ -129,22 +129,19 @@ export type Call<R extends string> = {
   headers?: Record<string, string>;
 } & (keyof Params<R> extends never ? { params?: undefined } : { params: Params<R> });
 
-export interface Answer<Reply> extends ApiResult {
-  /** The reply's `data` read through the endpoint's schema; null when it does not fit. */
-  data: Reply | null;
-}
-
-/** Calls one endpoint of the contract: resolves with status, body and the checked `data`, or rejects with an `ApiFailure`. */
-export async function ask<R extends string, Reply>(
-  endpoint: Endpoint<R, Reply>,
+/** Calls one endpoint of the contract: resolves with status and body, or rejects with an `ApiFailure`. */
+export function ask<R extends string>(
+  endpoint: Endpoint<R>,
   ...[call]: keyof Params<R> extends never ? [Call<R>?] : [Call<R>]
-): Promise<Answer<Reply>> {
+): Promise<ApiResult> {
   const { params, ...options } = call ?? {};
   const path = (pathOf as (e: Endpoint, p?: unknown) => string)(endpoint, params);
-  const result = await send(endpoint.method, path, options);
-  const data = endpoint.reply ? readAs(endpoint.reply, result.body?.data) : null;
-  return { ...result, data };
+  return send(endpoint.method, path, options);
 }
+
+/** The records of a list reply; anything else in the list is dropped, a non-list gives null. */
+export const records = <T>(data: unknown): T[] | null =>
+  Array.isArray(data) ? (data.filter(isRecord) as T[]) : null;
 
 /** Most calls accept exactly 200; the conversation calls also take 201. */
 export const OK = [200] as const;

@@ -5,11 +5,13 @@ import { bearer, readStored, removeStored, storedBearer, writeStored } from "../
 import type { FieldErrors } from "#contract/api";
 import type { Conversation } from "#contract/conversations";
 import { reloadAt } from "./reload";
+import { isRecord } from "#contract/api";
 import * as account from "#contract/account";
-import { readAs } from "#contract/endpoint";
 import type { User } from "#contract/users";
 
 export type UserCallback = (user: User) => void;
+
+const isUser = (value: unknown): value is User => isRecord(value) && "id" in value;
 
 const NOT_COMPLETED = "Sign-in did not complete. Please try again.";
 // Long enough for a slow phone network, short enough that an unreachable server does not keep
@@ -40,18 +42,13 @@ export const useAuthStore = defineStore("auth", () => {
     if (token) setDefaultHeader("Authorization", bearer(token));
     unreachable.value = false;
     try {
-      // The profile's schema, and the schema library with it, load beside the request: the
-      // sign-in screen, which never asks for the profile, draws without them.
-      const [{ status, body }, { user: userShape }] = await Promise.all([
-        ask(account.profile),
-        import("#contract/users"),
-      ]);
-      const data = readAs(userShape, body?.data);
+      const { status, body } = await ask(account.profile);
+      const data = body?.data;
       if (status !== 200) {
         removeStored("access_token", "user");
         return null;
       }
-      if (!data) return null;
+      if (!isUser(data)) return null;
       writeStored("user", data);
       user.value = data;
       callback?.(data);

@@ -1,5 +1,5 @@
-import { ask } from "../api/http";
-import type { Id } from "#contract/api";
+import { ask, records } from "../api/http";
+import { isRecord, type Id } from "#contract/api";
 import {
   favouriteRoom,
   joinRoom,
@@ -10,26 +10,33 @@ import {
   roomSearch,
   sendRoomLine,
   type ChatMessage,
+  type ChatRoom,
+  type ChatRoomCategory,
 } from "#contract/chat";
 import type { RoomHistoryQuery } from "#contract/forms/chat";
 
 /** Earlier messages come this many at a time. */
 export const OLDER_PAGE = 50;
 
-/** Each call answers its checked payload on status 200 and null otherwise; failures reject. */
-async function read<T>(answer: Promise<{ status: number; data: T | null }>): Promise<T | null> {
-  const { status, data } = await answer;
-  return status === 200 ? data : null;
+/** Each call answers its payload on status 200 and null on any other success status; failures reject. */
+async function read(answer: Promise<{ status: number; body: { data?: unknown } | null }>) {
+  const { status, body } = await answer;
+  return status === 200 ? body?.data : null;
 }
 
-const history = (id: Id, query: RoomHistoryQuery) =>
-  read(ask(roomHistory, { params: { id }, query: { ...query } }));
+const history = async (id: Id, query: RoomHistoryQuery) =>
+  records<ChatMessage>(await read(ask(roomHistory, { params: { id }, query: { ...query } })));
 
 export const roomApi = {
-  categories: () => read(ask(roomCategories)),
-  filter: (query: string) =>
-    read(ask(roomSearch, { query: { filters: JSON.stringify({ query }) } })),
-  room: (id: Id) => read(ask(roomRecord, { params: { id } })),
+  categories: async () => records<ChatRoomCategory>(await read(ask(roomCategories))),
+  filter: async (query: string) =>
+    records<Partial<ChatRoom>>(
+      await read(ask(roomSearch, { query: { filters: JSON.stringify({ query }) } })),
+    ),
+  room: async (id: Id) => {
+    const data = await read(ask(roomRecord, { params: { id } }));
+    return isRecord(data) ? (data as Partial<ChatRoom>) : null;
+  },
   history: (id: Id) => history(id, { limit: 50 }),
   older: (id: Id, before: string) => history(id, { before, limit: OLDER_PAGE }),
   join: async (id: Id) => (await ask(joinRoom, { params: { id } })).status === 200,
@@ -37,6 +44,8 @@ export const roomApi = {
   send: (id: Id, message: string, replayTo: ChatMessage | null) =>
     ask(sendRoomLine, { params: { id }, body: { message, replayTo, type: 1 } }),
   /** The favourite as the server now holds it, or null when the answer does not say. */
-  toggleFavourite: async (id: Id) =>
-    (await read(ask(favouriteRoom, { params: { id } })))?.is_favorite ?? null,
+  toggleFavourite: async (id: Id) => {
+    const data = await read(ask(favouriteRoom, { params: { id } }));
+    return isRecord(data) && typeof data.is_favorite === "boolean" ? data.is_favorite : null;
+  },
 };

@@ -13,11 +13,19 @@ import {
   type Conversation,
 } from "#contract/conversations";
 import { channelTarget, conversationChannel } from "#contract/live";
-import { mergeHistory, receiverOf, unreadConversations } from "./conversationRules";
+import {
+  conversationsFrom,
+  mergeHistory,
+  messagesFrom,
+  receiverOf,
+  unreadConversations,
+} from "./conversationRules";
 
 export type Delivery = "sending" | "failed";
 
 const SCROLL_AFTER_HISTORY_MS = 500;
+const isConversation = (value: unknown): value is Conversation =>
+  conversationsFrom([value])?.length === 1;
 
 /**
  * The one-to-one conversations: the list, the conversation on screen with its channel and
@@ -63,7 +71,7 @@ export const useConversationStore = defineStore("useConversationStore", () => {
     const mine = ++newestListRequest;
     try {
       const result = await ask(conversationList);
-      const list = result.data;
+      const list = conversationsFrom(result.body?.data);
       if (mine === newestListRequest && accepted(result, OK) && list) auth.conversations = list;
     } catch {
       // The list shown stays; the refresh button tries again.
@@ -86,7 +94,8 @@ export const useConversationStore = defineStore("useConversationStore", () => {
     let conversation: Conversation | null = null;
     try {
       const result = await ask(conversationWith, { params: { id: receiverId } });
-      if (accepted(result, OK_OR_CREATED)) conversation = result.data;
+      const data = result.body?.data;
+      if (accepted(result, OK_OR_CREATED) && isConversation(data)) conversation = data;
     } catch {
       if (shown.value === receiverId) openFailed.value = receiverId;
       return;
@@ -140,7 +149,7 @@ export const useConversationStore = defineStore("useConversationStore", () => {
     const before = new Set(channelOf(conversationId)?.messages ?? []);
     try {
       const result = await ask(conversationMessages, { params: { id: conversationId } });
-      const history = result.data;
+      const history = messagesFrom(result.body?.data);
       if (!accepted(result, OK_OR_CREATED) || !history) return;
       const channel = channelOf(conversationId);
       if (channel) {
@@ -216,14 +225,15 @@ export const useConversationStore = defineStore("useConversationStore", () => {
       });
       if (!accepted(result, OK_OR_CREATED)) throw new Error("refused");
       deliveries.delete(message);
-      settle(message, conversationId, result.data);
+      settle(message, conversationId, result.body?.data);
     } catch {
       deliveries.set(message, { state: "failed", conversationId });
     }
   }
 
   /** The server's identity for the message, so that a history fetched meanwhile does not repeat it. */
-  function settle(message: ChatMessage, conversationId: number, record: ChatMessage | null): void {
+  function settle(message: ChatMessage, conversationId: number, stored: unknown): void {
+    const record = messagesFrom([stored])?.[0];
     if (!record?.uuid) return;
     const messages = channelOf(conversationId)?.messages ?? [];
     if (messages.some((other) => other !== message && other.uuid === record.uuid)) {

@@ -1,4 +1,4 @@
-import { ask } from "../api/http";
+import { ask, records } from "../api/http";
 import { ROOM_HISTORY_MAX, roomHistory, type ChatMessage } from "#contract/chat";
 import type { RoomHistoryQuery } from "#contract/forms/chat";
 import { conversationMessages } from "#contract/conversations";
@@ -12,7 +12,8 @@ async function roomMessages(roomId: string, after: string | undefined) {
   let anchor = after;
   for (let page = 0; page < MAX_PAGES; page++) {
     const query: RoomHistoryQuery = { after: anchor, limit: ROOM_HISTORY_MAX };
-    const { data: list } = await ask(roomHistory, { params: { id: roomId }, query: { ...query } });
+    const { body } = await ask(roomHistory, { params: { id: roomId }, query: { ...query } });
+    const list = records<ChatMessage>(body?.data);
     if (!list) return page === 0 ? null : missed;
     missed.push(...list);
     const last = list.at(-1)?.uuid;
@@ -37,7 +38,7 @@ export async function fetchMissed(
     if (target?.kind === "chat-room") return await roomMessages(target.roomId, after);
     if (target?.kind === "conversation") {
       const params = { id: target.conversationId };
-      return (await ask(conversationMessages, { params })).data;
+      return records<ChatMessage>((await ask(conversationMessages, { params })).body?.data);
     }
   } catch {
     // The channel shows what arrives from now on.

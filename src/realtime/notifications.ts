@@ -1,11 +1,7 @@
-import { readAs } from "#contract/endpoint";
-import {
-  notification as notificationShape,
-  type Notification,
-  type NotificationKind,
-} from "#contract/live";
+import type { Notification, NotificationKind } from "#contract/live";
 import { useAuthStore } from "../auth";
 import { useFriendStore } from "../social";
+import { isRecord } from "#contract/api";
 import { usePopupStore } from "./popupStore";
 import { endSuspendedSession } from "./suspension";
 
@@ -13,6 +9,22 @@ type Handler<K extends NotificationKind> = (
   notification: Extract<Notification, { type: K }>,
 ) => void;
 export type NotificationHandlers = { [K in NotificationKind]: Handler<K> };
+
+const KINDS: Record<NotificationKind, true> = {
+  friend_request: true,
+  message_request: true,
+  suspended: true,
+  fetch_profile: true,
+  dynamic_popup: true,
+};
+
+/** A notification of a kind we know, or null: anything else on the wire is ignored. */
+export function readNotification(value: unknown): Notification | null {
+  if (!isRecord(value) || typeof value.type !== "string" || !Object.hasOwn(KINDS, value.type)) {
+    return null;
+  }
+  return value as Notification;
+}
 
 /**
  * The one table both transports react with; only opening a requested conversation differs,
@@ -37,8 +49,7 @@ export function notificationHandlers(
 }
 
 export function dispatchNotification(value: unknown, handlers: NotificationHandlers): void {
-  // Anything else on the wire, an unknown kind or a known one missing its fields, is ignored.
-  const notification = readAs(notificationShape, value);
+  const notification = readNotification(value);
   if (!notification) return;
   switch (notification.type) {
     case "friend_request":

@@ -1,13 +1,8 @@
 import { acceptHMRUpdate, defineStore } from "pinia";
 import type { QTabs } from "quasar";
 import { ref, shallowRef } from "vue";
-import { http } from "../api/http";
+import { http, records } from "../api/http";
 import type { Friend, FriendRequest, FriendTab } from "#contract/social";
-
-const records = <T>(data: unknown): T[] | null =>
-  Array.isArray(data)
-    ? (data.filter((entry) => typeof entry === "object" && entry !== null) as T[])
-    : null;
 
 /**
  * Loads a list so that only the reply to the newest request lands: the search field fires one
