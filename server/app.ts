@@ -118,6 +118,12 @@ export async function buildServer(config: Config): Promise<FastifyInstance> {
   });
   // On the root itself, not as a plugin: its hooks must reach every route registered after it.
   if (config.faults) await faultRoutes(app);
+  // A request that says JSON and sends nothing (a sign-out, a join) has no fields; it is not malformed.
+  const parseJson = app.getDefaultJsonParser("error", "error");
+  app.removeContentTypeParser("application/json");
+  app.addContentTypeParser("application/json", { parseAs: "string" }, (request, body, done) =>
+    /^\s*$/.test(body as string) ? done(null, undefined) : parseJson(request, body as string, done),
+  );
   app.addContentTypeParser(
     "application/x-www-form-urlencoded",
     { parseAs: "string" },
