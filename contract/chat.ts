@@ -45,6 +45,8 @@ export interface ChatMessage {
   created_at?: string;
   replayTo?: ChatMessage;
   uuid?: string;
+  /** The id the sender's client gave the line when it was written; a retry carries the same one. */
+  client_uuid?: string;
   command_message?: number | boolean;
   textColor?: string;
   giftMessage?: number | boolean;

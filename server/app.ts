@@ -11,6 +11,7 @@ import { attachRealtime, type Realtime } from "./broadcast/realtime.ts";
 import activity from "./activity/index.ts";
 import { ApiError, installErrorHandling } from "./api/http.ts";
 import { cleanIncoming } from "./api/http-form.ts";
+import { installJsonParser } from "./api/http-json.ts";
 import { tokenToUserId } from "./api/http-auth.ts";
 import { endExpiredAccess } from "./api/accounts/sessions.ts";
 import { sha256 } from "./api/accounts/tokens.ts";
@@ -118,12 +119,7 @@ export async function buildServer(config: Config): Promise<FastifyInstance> {
   });
   // On the root itself, not as a plugin: its hooks must reach every route registered after it.
   if (config.faults) await faultRoutes(app);
-  // A request that says JSON and sends nothing (a sign-out, a join) has no fields; it is not malformed.
-  const parseJson = app.getDefaultJsonParser("error", "error");
-  app.removeContentTypeParser("application/json");
-  app.addContentTypeParser("application/json", { parseAs: "string" }, (request, body, done) =>
-    /^\s*$/.test(body as string) ? done(null, undefined) : parseJson(request, body as string, done),
-  );
+  installJsonParser(app);
   app.addContentTypeParser(
     "application/x-www-form-urlencoded",
     { parseAs: "string" },
