@@ -1,7 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import { isIP } from "node:net";
 import { ApiError } from "../api/http.ts";
-import { record } from "../api/http-validation.ts";
+import { record } from "../api/http-check.ts";
 import { isLoopback } from "../config.ts";
 
 const MAILBOX_POLICY = "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'";
