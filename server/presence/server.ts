@@ -41,6 +41,8 @@ export interface PresenceServer {
   disconnectUser(userId: UserId): void;
   /** Ends the presence connections opened with any of these sessions. */
   disconnectSessions(sessionKeys: string[]): void;
+  /** The sessions that presence connections are open with. */
+  sessionKeys(): string[];
   close(): void;
 }
 
@@ -62,7 +64,8 @@ const userRoom = (userId: UserId) => `user:${userId}`;
 
 /** A typist's client says so every 3 s at most; anything faster is dropped, not relayed. */
 export const TYPING_INTERVAL_MS = 2_000;
-const sessionRoom = (key: string) => `session:${key}`;
+const SESSION_ROOM = "session:";
+const sessionRoom = (key: string) => `${SESSION_ROOM}${key}`;
 
 function handshakeToken(handshake: {
   headers: Record<string, unknown>;
@@ -201,6 +204,12 @@ export function createPresenceServer(
     },
     disconnectSessions(sessionKeys) {
       if (sessionKeys.length > 0) io.in(sessionKeys.map(sessionRoom)).disconnectSockets(true);
+    },
+    sessionKeys() {
+      const rooms = [...io.of("/").adapter.rooms.keys()];
+      return rooms
+        .filter((room) => room.startsWith(SESSION_ROOM))
+        .map((room) => room.slice(SESSION_ROOM.length));
     },
     close() {
       io.disconnectSockets(true);

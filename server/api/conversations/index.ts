@@ -3,6 +3,7 @@ import { findUser } from "../accounts/users.ts";
 import { conversationChannel, MESSAGE_EVENT, SEEN_EVENT } from "#contract/live";
 import { notifyUser, privateConversationChannel, publishToChannel } from "../chat/live.ts";
 import { friendOf } from "../chat/people.ts";
+import { pushPrivateMessage } from "../push/triggers.ts";
 import { invalidField, notFound } from "../http.ts";
 import { requireUser, signedIn } from "../http-auth.ts";
 import { limitedBy, perUser } from "../http-limits.ts";
@@ -131,6 +132,7 @@ export default async function conversations(app: FastifyInstance): Promise<void>
       await publishToChannel(app, privateConversationChannel(conversation.id), MESSAGE_EVENT, {
         data: message,
       });
+      pushPrivateMessage(app, receiverId, conversation.id, user, form.message);
       if (!hasOpened(db, conversation.id, receiverId)) {
         const sender = friendOf(app, user);
         await notifyUser(app, receiverId, {
