@@ -33,3 +33,24 @@ test("on a wide screen the side menu starts open beside the page", async ({ page
   await expect(page).toHaveURL(/\/search$/);
   await expect(drawer).toBeVisible();
 });
+
+test("every button of the header takes a whole fingertip, 44 by 44 pixels at least", async ({
+  page,
+}) => {
+  await signIn(page, "alice");
+  const small: string[] = [];
+  for (const path of ["/", "/chat-rooms", "/settings", "/chatroom/1", "/private-chatroom/2"]) {
+    await page.goto(path);
+    const header = page.getByRole("banner");
+    await expect(header.getByRole("button", { name: "Menu" })).toBeVisible();
+    await page.waitForLoadState("networkidle");
+    for (const button of await header.getByRole("button").all()) {
+      if (!(await button.isVisible())) continue;
+      const box = (await button.boundingBox())!;
+      const name = (await button.getAttribute("aria-label")) ?? (await button.innerText());
+      if (box.width < 44 || box.height < 44)
+        small.push(`${path} ${name}: ${box.width}x${box.height}`);
+    }
+  }
+  expect(small).toEqual([]);
+});
