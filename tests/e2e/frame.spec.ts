@@ -54,3 +54,24 @@ test("every button of the header takes a whole fingertip, 44 by 44 pixels at lea
   }
   expect(small).toEqual([]);
 });
+
+test("the section bar marks the section on screen, and none outside the four", async ({ page }) => {
+  await signIn(page, "alice");
+  const bar = page.getByRole("navigation", { name: "Sections" });
+  const marked = bar.locator('[aria-current="page"]');
+  await expect(marked).toHaveText("Home");
+
+  await bar.getByRole("button", { name: /^Chats/ }).tap();
+  await expect(page).toHaveURL(/\/chats$/);
+  await expect(marked).toHaveText("Chats");
+
+  const menu = await openSideMenu(page);
+  await menu.getByRole("link", { name: "Search" }).tap();
+  await expect(page).toHaveURL(/\/search$/);
+  await expect(marked).toHaveCount(0);
+
+  // The side menu's Home records "feeds"; the bar still marks the screen that is shown.
+  await (await openSideMenu(page)).getByRole("link", { name: "Home" }).tap();
+  await expect(page).toHaveURL(/\/$/);
+  await expect(marked).toHaveText("Home");
+});
