@@ -75,3 +75,19 @@ test("the section bar marks the section on screen, and none outside the four", a
   await expect(page).toHaveURL(/\/$/);
   await expect(marked).toHaveText("Home");
 });
+
+test("the sign-in screen's error stays with it when the user goes on to register", async ({
+  page,
+}) => {
+  await page.goto("/login");
+  await page.getByRole("textbox", { name: "Username" }).fill("alice");
+  await page.getByRole("textbox", { name: "Password", exact: true }).fill("not the password");
+  await page.getByRole("button", { name: "Login" }).tap();
+  const refusal = page.getByText("These credentials do not match our records.");
+  await expect(refusal).toBeVisible();
+
+  await page.getByRole("link", { name: "Register" }).tap();
+  await expect(page).toHaveURL(/\/register$/);
+  await expect(page.getByRole("textbox", { name: "Full Name" })).toBeVisible();
+  await expect(refusal).toBeHidden();
+});
