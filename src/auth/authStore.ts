@@ -45,7 +45,8 @@ export const useAuthStore = defineStore("auth", () => {
     try {
       const { status, body } = await http.get<User>("profile");
       if (status !== 200) {
-        removeStored("access_token", "user");
+        // Pushes belong to the session: the next one turns them on again if it wants them.
+        removeStored("access_token", "user", "push_user");
         return null;
       }
       if (!isUser(body?.data)) return null;
@@ -113,7 +114,8 @@ export const useAuthStore = defineStore("auth", () => {
   function forgetSession(): void {
     if (ending) return;
     ending = true;
-    removeStored("access_token", "user");
+    // Pushes belong to the session: the next one turns them on again if it wants them.
+    removeStored("access_token", "user", "push_user");
     user.value = null;
     reloadAt("/login");
   }
