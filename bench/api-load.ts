@@ -215,6 +215,10 @@ async function run(): Promise<void> {
       token,
     );
     const room = rooms.data.find((r) => r.is_joined) ?? rooms.data[0];
+    // A room in use: its history holds a page of lines.
+    for (let n = 0; n < 50; n++) {
+      await api(url, `chat-rooms/${room.id}/send-message`, token, { message: `line ${n}` });
+    }
     const profile = JSON.stringify(await api(url, "profile", token));
     bare.send(profile);
     const [{ port: barePort }] = (await once(bare, "message")) as [{ port: number }];
