@@ -58,7 +58,7 @@ export default async function accounts(app: FastifyInstance): Promise<void> {
   const userByEmail = db.prepare<[string], UserRow>("SELECT * FROM users WHERE email = ?");
 
   app.get("/profile", { preHandler: requireUser }, async (request) => ({
-    data: me(signedIn(request)),
+    data: ownUser(db, signedIn(request), app.userFacts),
   }));
 
   // An account whose address is not verified yet may sign out too.

@@ -4,13 +4,14 @@ import { invalidField } from "../http.ts";
 import { requireUser, signedIn } from "../http-auth.ts";
 import { readForm } from "../http-form.ts";
 import { record } from "../http-check.ts";
+import { repeatWhileRunning } from "../../timers.ts";
 import { pictureUploads, removeUnusedUploads, storePictures, UPLOADS_PATH } from "./store.ts";
 
 /** POST "/api/customer/upload-file": pictures as parts named "files[]". */
 export default async function uploads(app: FastifyInstance): Promise<void> {
-  const sweep = setInterval(() => removeUnusedUploads(app), 60 * 60_000);
-  sweep.unref();
-  app.addHook("onClose", async () => clearInterval(sweep));
+  repeatWhileRunning(app, "The removal of unused uploads", 60 * 60_000, () =>
+    removeUnusedUploads(app),
+  );
 
   app.post("/customer/upload-file", { preHandler: requireUser }, async (request) => {
     const user = signedIn(request);
