@@ -45,6 +45,8 @@ export interface ChatMessage {
   created_at?: string;
   replayTo?: ChatMessage;
   uuid?: string;
+  /** The id the sender's client gave the line when it was written; a retry carries the same one. */
+  client_uuid?: string;
   command_message?: number | boolean;
   textColor?: string;
   giftMessage?: number | boolean;
@@ -74,3 +76,15 @@ export interface RoomHistoryQuery {
 }
 
 export const ROOM_HISTORY_MAX = 200;
+
+// A user name as accounts allow it (letters, digits, dots, dashes, underscores), after an "@"
+// that does not continue a word or an address.
+const MENTION = /(?<![\w.@-])@([A-Za-z0-9._-]{3,30})/g;
+
+/** The user names a line mentions as `@username`, lower-cased, each once; a closing dot is not part of a name. */
+export function mentionedNames(text: string): string[] {
+  const names = [...text.matchAll(MENTION)].map((match) =>
+    match[1]!.replace(/[.-]+$/, "").toLowerCase(),
+  );
+  return [...new Set(names.filter((name) => name.length >= 3))];
+}

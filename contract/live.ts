@@ -22,6 +22,28 @@ export const SESSION_ENDED_CLOSE_CODE = 4009;
 export const MESSAGE_EVENT = "chatRoomMessage";
 /** The one event a notification channel carries. */
 export const NOTIFICATION_EVENT = "notification";
+/** A conversation's channel tells its members how far the other has read. */
+export const SEEN_EVENT = "conversationSeen";
+
+/** How far one member has read a conversation: up to the message `uuid`, at `seen_at`. */
+export interface ConversationSeen {
+  conversationId: Id;
+  userId: Id;
+  uuid: string;
+  seen_at: string;
+}
+
+/**
+ * Presence socket event, both ways. A member sends `{ conversationId, typing }` while writing in
+ * a conversation (`typing: false` once they stop); the other member receives it with `userId`.
+ */
+export const TYPING_EVENT = "typing";
+
+export interface Typing {
+  conversationId: Id;
+  userId: Id;
+  typing: boolean;
+}
 
 /** What one of our channels is about. */
 export type ChannelTarget =

@@ -18,6 +18,8 @@ export interface User {
   gender?: string | null;
   roles?: string[];
   permissions?: string[];
+  /** Whether the other member of a conversation is told how far this user has read it. */
+  read_receipts?: boolean;
 }
 
 /** Another person as most lists carry them. */

@@ -195,6 +195,29 @@ describe("no route answers 500", () => {
     await Promise.all(Array.from({ length: 8 }, worker));
     expect(failures).toEqual([]);
   }, 120_000);
+
+  it("for JSON nested 20 000 deep, refusing it as unreadable where a record is read", async () => {
+    const deep = '{"a":'.repeat(20_000) + "1" + "}".repeat(20_000);
+    const routes = server.app.routeIndex.filter(
+      (route) => !["GET", "HEAD", "OPTIONS"].includes(route.method),
+    );
+    const answers = await Promise.all(
+      routes.map(async (route) => {
+        const path = route.url.replace(/:\w+/g, "1").replace(/\*$/, "x");
+        // A token each: one of these routes is the logout.
+        const token = server.signIn("alice");
+        const { status } = await server.request(route.method, path, { token, body: deep });
+        return [`${route.method} ${route.url}`, status] as const;
+      }),
+    );
+    expect(answers.filter(([, status]) => status >= 500)).toEqual([]);
+    const statuses = Object.fromEntries(answers);
+    for (const route of ["POST /api/feeds", "POST /api/feeds/new", "POST /api/feeds/:id"]) {
+      expect(statuses[route]).toBe(422);
+    }
+    expect(statuses["POST /api/gifts"]).toBe(422);
+    expect(statuses["POST /api/gifts/:id"]).toBe(422);
+  });
 });
 
 describe("the live connections on the same port", () => {

@@ -11,6 +11,7 @@ import { attachRealtime, type Realtime } from "./broadcast/realtime.ts";
 import activity from "./activity/index.ts";
 import { ApiError, installErrorHandling } from "./api/http.ts";
 import { cleanIncoming } from "./api/http-form.ts";
+import { installJsonParser } from "./api/http-json.ts";
 import { tokenToUserId } from "./api/http-auth.ts";
 import { endExpiredAccess } from "./api/accounts/sessions.ts";
 import { sha256 } from "./api/accounts/tokens.ts";
@@ -117,6 +118,7 @@ export async function buildServer(config: Config): Promise<FastifyInstance> {
   });
   // On the root itself, not as a plugin: its hooks must reach every route registered after it.
   if (config.faults) await faultRoutes(app);
+  installJsonParser(app);
   app.addContentTypeParser(
     "application/x-www-form-urlencoded",
     { parseAs: "string" },

@@ -6,6 +6,7 @@ import { promisify } from "node:util";
 import type Pusher from "pusher-js";
 import { io as connect, type Socket } from "socket.io-client";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { endExpiredAccess } from "../api/accounts/sessions.ts";
 import { idOf } from "../test/publisher.ts";
 import { pusherClient, subscribed } from "../test/broadcast.ts";
 import type { Config } from "../config.ts";
@@ -117,6 +118,27 @@ describe("suspend", () => {
 
     expect((await admin(["unsuspend", "dave"])).code).toBe(0);
     expect((await login("dave")).status).toBe(200);
+  });
+  it("says, when no server was told, that open sessions may last until its sweep, which closes them", async () => {
+    const { token, states } = await notices("erin");
+    const socket = await presence(token);
+    const closed = new Promise<string>((resolve) => socket.once("disconnect", resolve));
+
+    const { code, lines, errors } = await admin(["suspend", "erin"], { ...config, port: 9 });
+    expect(code).toBe(1);
+    expect(lines).toEqual(["erin is suspended and can no longer sign in."]);
+    expect(errors).toEqual([
+      expect.stringContaining("No server answered"),
+      "The server was not told: sessions of theirs already open may stay open until its next sweep, in about a minute.",
+    ]);
+    expect((await server.get("/api/profile", { token })).status).toBe(401);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(socket.connected).toBe(true);
+
+    endExpiredAccess(server.app);
+    expect(await closed).toBe("io server disconnect");
+    await until(() => states.includes("disconnected"), "the broadcast connection to close");
+    expect((await admin(["unsuspend", "erin"])).code).toBe(0);
   });
 });
 

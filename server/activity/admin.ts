@@ -90,7 +90,6 @@ const COMMANDS: Record<string, (run: Run) => Promise<number>> = {
       ).run(now, now, user.id);
       revokeTokens(db, user.id, config.clock());
     })();
-    out.log(`${user.username} is suspended; every session of theirs has ended.`);
     const told = await publisher.publish(
       [privateNotificationChannel(user.id)],
       NOTIFICATION_EVENT,
@@ -98,8 +97,16 @@ const COMMANDS: Record<string, (run: Run) => Promise<number>> = {
         data: { type: "suspended" },
       },
     );
-    if (told) out.log("Their open screens were told.");
-    return 0;
+    if (told) {
+      out.log(`${user.username} is suspended; every session of theirs has ended.`);
+      out.log("Their open screens were told.");
+      return 0;
+    }
+    out.log(`${user.username} is suspended and can no longer sign in.`);
+    out.error(
+      "The server was not told: sessions of theirs already open may stay open until its next sweep, in about a minute.",
+    );
+    return 1;
   },
 
   async unsuspend({ db, args, out, now }) {

@@ -98,6 +98,14 @@ export function text(rules: TextRules & { required?: boolean } = {}): Check<stri
   };
 }
 
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+/** The optional id a client gives each line it writes, so that a retry is known for one. */
+export function clientUuid(): Check<string | undefined> {
+  const check = text({ max: 36, pattern: [UUID, "The client uuid must be a UUID."] });
+  return (value, field) => check(value, field) || undefined;
+}
+
 interface NumberRules {
   min?: number;
   max?: number;

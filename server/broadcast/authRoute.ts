@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from "fastify";
 import { authorizeChannel, type ChannelAccess, type UserId } from "./authorize.ts";
 import { bearerToken } from "./bearer.ts";
+import { sealTags } from "./signature.ts";
 
 export interface AuthRouteOptions {
   key: string;
@@ -8,8 +9,11 @@ export interface AuthRouteOptions {
   /** The user an access token belongs to, or null when it is unknown or revoked. */
   tokenToUserId(token: string): UserId | null | Promise<UserId | null>;
   canAccess: ChannelAccess;
-  /** Told of every signed subscription: which token and user stand behind a broadcast connection. */
-  onAuthorized?(socketId: string, token: string, userId: UserId): void;
+  /**
+   * The marks (session, user) the embedded broadcast server puts on the connection that
+   * subscribes with the signature; without it the reply is the bare protocol's.
+   */
+  connectionTags?(token: string, userId: UserId): string[];
 }
 
 /** POST "/broadcasting/auth": the private-channel authorisation pusher-js asks for. */
@@ -37,8 +41,11 @@ export function broadcastAuthRoute(options: AuthRouteOptions): FastifyPluginAsyn
         canAccess: options.canAccess,
       });
       if (!result.ok) return reply.code(result.status).send({ message: result.reason });
-      options.onAuthorized?.(String(body.socket_id), token!, userId);
-      return { auth: result.auth };
+      if (!options.connectionTags) return { auth: result.auth };
+      const tags = options.connectionTags(token!, userId);
+      const channel = String(body.channel_name);
+      const channel_data = sealTags(options.secret, String(body.socket_id), channel, tags);
+      return { auth: result.auth, channel_data };
     });
   };
 }

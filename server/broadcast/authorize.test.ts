@@ -2,7 +2,7 @@ import Fastify from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { broadcastAuthRoute } from "./authRoute.ts";
 import { authorizeChannel } from "./authorize.ts";
-import { channelAuth } from "./signature.ts";
+import { channelAuth, openTags, sealTags } from "./signature.ts";
 import { access, APP, tokenToUserId } from "../test/broadcast.ts";
 
 const authorize = (
@@ -96,5 +96,52 @@ describe("POST /broadcasting/auth", () => {
     const reply = await post(`socket_id=1.2&channel_name=${channel}`, token);
     expect(reply.statusCode).toBe(status);
     expect(reply.json()).not.toHaveProperty("auth");
+  });
+});
+
+describe("connection tags", () => {
+  const sealed = sealTags(APP.secret, "1.2", "private-chat-room.5", ["session:abc", "user:1"]);
+  const tampered = JSON.stringify({ ...JSON.parse(sealed), tags: ["session:other", "user:1"] });
+
+  it.each([
+    ["the socket and channel they were sealed for", "1.2", "private-chat-room.5", sealed, true],
+    ["another socket", "1.3", "private-chat-room.5", sealed, false],
+    ["another channel", "1.2", "private-chat-room.6", sealed, false],
+    ["tags changed after sealing", "1.2", "private-chat-room.5", tampered, false],
+    ["no channel data", "1.2", "private-chat-room.5", undefined, false],
+    ["channel data that is not ours", "1.2", "private-chat-room.5", '{"user_id":"1"}', false],
+    ["text that is not JSON", "1.2", "private-chat-room.5", "session:abc", false],
+  ])("open for %s: %s", (_case, socketId, channel, channelData, opens) => {
+    expect(openTags(APP.secret, socketId, channel, channelData)).toEqual(
+      opens ? ["session:abc", "user:1"] : [],
+    );
+  });
+
+  it("travel in the reply's channel_data, sealed for the socket the request names", async () => {
+    const app = Fastify();
+    await app.register(
+      broadcastAuthRoute({
+        ...APP,
+        tokenToUserId,
+        canAccess: access,
+        connectionTags: (token, userId) => [`session:${token}`, `user:${userId}`],
+      }),
+    );
+    const reply = await app.inject({
+      method: "POST",
+      url: "/broadcasting/auth",
+      payload: "socket_id=1.2&channel_name=private-chat-room.5",
+      headers: {
+        "content-type": "application/x-www-form-urlencoded",
+        authorization: "Bearer alice-token",
+      },
+    });
+    await app.close();
+    const { auth, channel_data } = reply.json<{ auth: string; channel_data: string }>();
+    expect(auth).toBe(channelAuth(APP.key, APP.secret, "1.2", "private-chat-room.5"));
+    expect(openTags(APP.secret, "1.2", "private-chat-room.5", channel_data)).toEqual([
+      "session:alice-token",
+      "user:1",
+    ]);
   });
 });

@@ -165,6 +165,35 @@ describe("broadcast protocol details", () => {
     client.ws.close();
   });
 
+  it("refuses a connection's subscription beyond the hundredth with the protocol's error", async () => {
+    const client = await establishedRawClient();
+    const subscribe = (channel: string) =>
+      client.ws.send(JSON.stringify({ event: "pusher:subscribe", data: { channel } }));
+    for (let n = 1; n <= 100; n++) subscribe(`open-${n}`);
+    for (let n = 1; n <= 100; n++) {
+      expect(await client.next()).toMatchObject({
+        event: "pusher_internal:subscription_succeeded",
+        channel: `open-${n}`,
+      });
+    }
+    subscribe("open-101");
+    expect(await client.next()).toMatchObject({
+      event: "pusher:subscription_error",
+      channel: "open-101",
+      data: { type: "LimitReached", status: 400 },
+    });
+    // One held already is no new one; one given up makes room.
+    subscribe("open-1");
+    expect(await client.next()).toMatchObject({ event: "pusher_internal:subscription_succeeded" });
+    client.ws.send(JSON.stringify({ event: "pusher:unsubscribe", data: { channel: "open-2" } }));
+    subscribe("open-101");
+    expect(await client.next()).toMatchObject({
+      event: "pusher_internal:subscription_succeeded",
+      channel: "open-101",
+    });
+    client.ws.close();
+  });
+
   it("answers pings, reports malformed frames and stops delivering after unsubscribe", async () => {
     const client = await establishedRawClient();
     client.ws.send(JSON.stringify({ event: "pusher:ping", data: {} }));

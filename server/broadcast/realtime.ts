@@ -29,11 +29,14 @@ export interface Realtime {
   publisher: Publisher;
   /** Closes the broadcast and presence connections opened with these sessions, for good. */
   endSessions(sessionKeys: string[]): void;
+  /** The sessions that broadcast or presence connections are open with. */
+  liveSessions(): string[];
   /** Stops a user's broadcast connections hearing a channel, once they may no longer. */
   dropChannel(userId: UserId, channel: string): void;
 }
 
-const sessionTag = (key: string) => `session:${key}`;
+const SESSION_TAG = "session:";
+const sessionTag = (key: string) => `${SESSION_TAG}${key}`;
 const userTag = (userId: UserId) => `user:${userId}`;
 
 function clusterEndpoint(cluster: NonNullable<RealtimeOptions["cluster"]>) {
@@ -47,7 +50,8 @@ function clusterEndpoint(cluster: NonNullable<RealtimeOptions["cluster"]>) {
  */
 export function attachRealtime(app: FastifyInstance, options: RealtimeOptions): Realtime {
   const { appId, key, secret, log } = options;
-  const broadcast = createBroadcastServer({ appId, key, secret, log });
+  const cluster = options.cluster;
+  const broadcast = createBroadcastServer({ appId, key, secret, log, marksRequired: !cluster });
   const presence = createPresenceServer(app.server, {
     tokenToUserId: options.tokenToUserId,
     audience: channelAudience(options),
@@ -57,10 +61,10 @@ export function attachRealtime(app: FastifyInstance, options: RealtimeOptions): 
   app.register(
     broadcastAuthRoute({
       ...options,
-      onAuthorized(socketId, token, userId) {
-        broadcast.tag(socketId, sessionTag(options.sessionKey(token)));
-        broadcast.tag(socketId, userTag(userId));
-      },
+      // A cluster's connections are not ours to close.
+      connectionTags: cluster
+        ? undefined
+        : (token, userId) => [sessionTag(options.sessionKey(token)), userTag(userId)],
     }),
   );
   app.register(eventsApiRoute(broadcast));
@@ -86,7 +90,6 @@ export function attachRealtime(app: FastifyInstance, options: RealtimeOptions): 
       return true;
     },
   };
-  const cluster = options.cluster;
   const publisher = cluster
     ? createPublisher(
         { appId, key, secret, ...clusterEndpoint(cluster) },
@@ -100,6 +103,13 @@ export function attachRealtime(app: FastifyInstance, options: RealtimeOptions): 
     endSessions(sessionKeys) {
       broadcast.closeTagged(sessionKeys.map(sessionTag), CLOSE.unauthorized, "Session ended");
       presence.disconnectSessions(sessionKeys);
+    },
+    liveSessions() {
+      const keys = new Set(presence.sessionKeys());
+      for (const tag of broadcast.tags()) {
+        if (tag.startsWith(SESSION_TAG)) keys.add(tag.slice(SESSION_TAG.length));
+      }
+      return [...keys];
     },
     dropChannel(userId, channel) {
       broadcast.unsubscribeTagged(userTag(userId), channel);

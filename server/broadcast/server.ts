@@ -12,7 +12,7 @@ import {
   type ApiRequest,
   type Publication,
 } from "./httpApi.ts";
-import { isValidChannelAuth } from "./signature.ts";
+import { isValidChannelAuth, openTags } from "./signature.ts";
 
 export type { Publication } from "./httpApi.ts";
 
@@ -33,6 +33,11 @@ export interface BroadcastOptions {
    * unless told otherwise; false only to measure the difference).
    */
   coalesceWrites?: boolean;
+  /**
+   * Private subscriptions must carry the auth endpoint's sealed marks (its `channel_data`), so
+   * that every connection hearing a private channel closes when its session ends.
+   */
+  marksRequired?: boolean;
   /** Where failures of publish listeners go. */
   log?: { error: (details: object, message: string) => void };
 }
@@ -48,8 +53,8 @@ export interface BroadcastServer {
   /** Called after each publication, however it arrived; returns the unsubscriber. */
   onPublish(listener: (publication: Publication) => void): () => void;
   connectionCount(): number;
-  /** Marks a connection as opened under `tag` (a session, a user); false when it is gone. */
-  tag(socketId: string, tag: string): boolean;
+  /** The marks open connections carry, each once. */
+  tags(): IterableIterator<string>;
   /** Closes every connection marked with one of the tags. */
   closeTagged(tags: Iterable<string>, code: number, reason: string): void;
   /**
@@ -76,7 +81,11 @@ export const CLOSE = {
 } as const;
 
 const APP_PATH = /^\/app\/([^/]*)$/;
-const MAX_SUBSCRIPTIONS = 500;
+/**
+ * A client holds its notification channel and one per open chat tab; a hundred is far beyond any
+ * phone's tabs, and keeps what one connection can hold on channels nobody publishes on small.
+ */
+const MAX_SUBSCRIPTIONS = 100;
 /** Beyond this much unsent data a client is too slow to keep up, and is dropped. */
 const MAX_BUFFERED_BYTES = 4 * 1024 * 1024;
 
@@ -148,6 +157,13 @@ export function createBroadcastServer(options: BroadcastOptions): BroadcastServe
     if (set?.size === 0) subscribers.delete(channel);
   }
 
+  function mark(connection: Connection, tag: string): void {
+    connection.tags.add(tag);
+    let set = tagged.get(tag);
+    if (!set) tagged.set(tag, (set = new Set()));
+    set.add(connection);
+  }
+
   function subscribe(connection: Connection, data: Record<string, unknown>): void {
     const channel = data.channel;
     const fail = (status: number, type: string, error: string) =>
@@ -167,6 +183,11 @@ export function createBroadcastServer(options: BroadcastOptions): BroadcastServe
         data.auth,
       );
       if (!ok) return fail(401, "AuthError", "Invalid signature");
+      const tags = openTags(options.secret, connection.socketId, channel, data.channel_data);
+      if (tags.length === 0 && options.marksRequired) {
+        return fail(401, "AuthError", "The subscription names no session");
+      }
+      for (const tag of tags) mark(connection, tag);
     }
     if (!connection.channels.has(channel)) {
       if (connection.channels.size >= MAX_SUBSCRIPTIONS) {
@@ -340,15 +361,7 @@ export function createBroadcastServer(options: BroadcastOptions): BroadcastServe
       return () => listeners.delete(listener);
     },
     connectionCount: () => connections.size,
-    tag(socketId, tag) {
-      const connection = connections.get(socketId);
-      if (!connection) return false;
-      connection.tags.add(tag);
-      let set = tagged.get(tag);
-      if (!set) tagged.set(tag, (set = new Set()));
-      set.add(connection);
-      return true;
-    },
+    tags: () => tagged.keys(),
     closeTagged(tags, code, reason) {
       for (const tag of tags) {
         for (const connection of tagged.get(tag) ?? []) {

@@ -37,3 +37,42 @@ export function isValidChannelAuth(
 }
 
 export const SOCKET_ID = /^\d{1,16}\.\d{1,16}$/;
+
+const tagSeal = (secret: string, socketId: string, channel: string, tags: string[]) =>
+  hmacHex(secret, `tags:${socketId}:${channel}:${JSON.stringify(tags)}`);
+
+/**
+ * What the auth endpoint tells the broadcast server about the connection that subscribes with
+ * its signature (the session and user behind it), sealed for that socket and channel. It travels
+ * in the subscription's `channel_data`, so it marks only the connection that sends it: one asked
+ * for another's socket id never reaches that socket.
+ */
+export function sealTags(
+  secret: string,
+  socketId: string,
+  channel: string,
+  tags: string[],
+): string {
+  return JSON.stringify({ tags, seal: tagSeal(secret, socketId, channel, tags) });
+}
+
+/** The tags a subscription's `channel_data` carries; none unless sealed for this socket and channel. */
+export function openTags(
+  secret: string,
+  socketId: string,
+  channel: string,
+  channelData: unknown,
+): string[] {
+  if (typeof channelData !== "string") return [];
+  let sealed: unknown;
+  try {
+    sealed = JSON.parse(channelData);
+  } catch {
+    return [];
+  }
+  if (typeof sealed !== "object" || sealed === null) return [];
+  const { tags, seal } = sealed as { tags?: unknown; seal?: unknown };
+  if (!Array.isArray(tags) || !tags.every((tag) => typeof tag === "string")) return [];
+  if (typeof seal !== "string") return [];
+  return safeEqual(seal, tagSeal(secret, socketId, channel, tags)) ? tags : [];
+}

@@ -115,3 +115,82 @@ describe("presence server", () => {
     expect(await ended).toBe("io server disconnect");
   });
 });
+
+describe("typing in a conversation", () => {
+  const collect = (socket: Socket) => {
+    const got: unknown[] = [];
+    socket.on("typing", (payload: unknown) => got.push(payload));
+    return got;
+  };
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 100));
+
+  it("reaches the other member only, never the typist or a third user", async () => {
+    const [alice, bob, carol] = await Promise.all(
+      ["alice-token", "bob-token", "carol-token"].map((token) => online(open({ token }))),
+    );
+    const [aliceGot, carolGot] = [collect(alice!), collect(carol!)];
+    const heard = next(bob!, "typing");
+    alice!.emit("typing", { conversationId: 9, typing: true });
+    expect(await heard).toEqual({ conversationId: "9", userId: "1", typing: true });
+    await settle();
+    expect(aliceGot).toEqual([]);
+    expect(carolGot).toEqual([]);
+  });
+
+  it.each([
+    ["a conversation the sender is not in", { conversationId: 9, typing: true }],
+    ["an unknown conversation", { conversationId: 77, typing: true }],
+    ["a malformed conversation id", { conversationId: "9; drop", typing: true }],
+    ["no typing flag", { conversationId: 9 }],
+  ])("relays nothing for %s", async (_case, payload) => {
+    const [alice, bob, carol] = await Promise.all(
+      ["alice-token", "bob-token", "carol-token"].map((token) => online(open({ token }))),
+    );
+    const [aliceGot, bobGot] = [collect(alice!), collect(bob!)];
+    carol!.emit("typing", payload);
+    await settle();
+    expect([...aliceGot, ...bobGot]).toEqual([]);
+  });
+
+  it("drops starts faster than the client's pace, and relays a stop once", async () => {
+    const [alice, bob] = await Promise.all(
+      ["alice-token", "bob-token"].map((token) => online(open({ token }))),
+    );
+    const bobGot = collect(bob!);
+    for (let i = 0; i < 20; i++) alice!.emit("typing", { conversationId: 9, typing: true });
+    alice!.emit("typing", { conversationId: 9, typing: false });
+    alice!.emit("typing", { conversationId: 9, typing: false });
+    await settle();
+    expect(bobGot).toEqual([
+      { conversationId: "9", userId: "1", typing: true },
+      { conversationId: "9", userId: "1", typing: false },
+    ]);
+  });
+
+  it("tells the other member the typist stopped when the typist's connection ends", async () => {
+    const [alice, bob] = await Promise.all(
+      ["alice-token", "bob-token"].map((token) => online(open({ token }))),
+    );
+    const started = next(bob!, "typing");
+    alice!.emit("typing", { conversationId: 9, typing: true });
+    await started;
+    const stopped = next(bob!, "typing");
+    alice!.close();
+    expect(await stopped).toEqual({ conversationId: "9", userId: "1", typing: false });
+  });
+});
+
+it("mirrors only messages and notifications, not a conversation's read marks", async () => {
+  const bob = await online(open({ token: "bob-token" }));
+  const got: string[] = [];
+  bob.onAny((event) => got.push(event));
+  await harness.sdk.trigger("private-conversation-message.9", "conversationSeen", {
+    data: { uuid: "x" },
+  });
+  const message = next(bob, "conversation-message.9");
+  await harness.sdk.trigger("private-conversation-message.9", "chatRoomMessage", {
+    data: { message: "hi" },
+  });
+  expect(await message).toEqual({ message: "hi" });
+  expect(got).toEqual(["conversation-message.9"]);
+});

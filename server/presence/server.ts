@@ -2,7 +2,14 @@ import type { Server as HttpServer } from "node:http";
 import { Server, type ServerOptions } from "socket.io";
 import type { UserId } from "../broadcast/authorize.ts";
 import { bearerToken } from "../broadcast/bearer.ts";
-import { channelTarget } from "#contract/live";
+import {
+  channelTarget,
+  conversationChannel,
+  MESSAGE_EVENT,
+  NOTIFICATION_EVENT,
+  TYPING_EVENT,
+  type Typing,
+} from "#contract/live";
 import { bareChannelName } from "../broadcast/channels.ts";
 import type { Publication } from "../broadcast/httpApi.ts";
 
@@ -34,6 +41,8 @@ export interface PresenceServer {
   disconnectUser(userId: UserId): void;
   /** Ends the presence connections opened with any of these sessions. */
   disconnectSessions(sessionKeys: string[]): void;
+  /** The sessions that presence connections are open with. */
+  sessionKeys(): string[];
   close(): void;
 }
 
@@ -52,7 +61,11 @@ export function channelAudience(members: {
 }
 
 const userRoom = (userId: UserId) => `user:${userId}`;
-const sessionRoom = (key: string) => `session:${key}`;
+
+/** A typist's client says so every 3 s at most; anything faster is dropped, not relayed. */
+export const TYPING_INTERVAL_MS = 2_000;
+const SESSION_ROOM = "session:";
+const sessionRoom = (key: string) => `${SESSION_ROOM}${key}`;
 
 function handshakeToken(handshake: {
   headers: Record<string, unknown>;
@@ -119,7 +132,41 @@ export function createPresenceServer(
     const count = (connectionsByUser.get(userId) ?? 0) + 1;
     connectionsByUser.set(userId, count);
     if (count === 1) changed(userId, true);
+    // Conversations this socket has said it is typing in, with when it last said so.
+    const typing = new Map<string, number>();
+    const relayTyping = async (conversationId: string, isTyping: boolean) => {
+      const members = [...(await options.audience(conversationChannel(conversationId)))].map(
+        String,
+      );
+      if (!members.includes(userId)) return;
+      const others = members.filter((member) => member !== userId).map(userRoom);
+      if (others.length > 0) {
+        const note: Typing = { conversationId, userId, typing: isTyping };
+        io.to(others).emit(TYPING_EVENT, note);
+      }
+    };
+    socket.on(TYPING_EVENT, (payload: unknown) => {
+      const { conversationId, typing: isTyping } = (payload ?? {}) as Record<string, unknown>;
+      const id = String(conversationId);
+      if (!/^[1-9]\d{0,15}$/.test(id) || typeof isTyping !== "boolean") return;
+      const last = typing.get(id);
+      if (isTyping) {
+        if (last !== undefined && Date.now() - last < TYPING_INTERVAL_MS) return;
+        typing.set(id, Date.now());
+      } else {
+        if (last === undefined) return;
+        typing.delete(id);
+      }
+      relayTyping(id, isTyping).catch((error: unknown) =>
+        options.log?.error({ err: error }, "Typing relay failed"),
+      );
+    });
     socket.on("disconnect", () => {
+      for (const id of typing.keys()) {
+        relayTyping(id, false).catch((error: unknown) =>
+          options.log?.error({ err: error }, "Typing relay failed"),
+        );
+      }
       const left = (connectionsByUser.get(userId) ?? 1) - 1;
       if (left > 0) return void connectionsByUser.set(userId, left);
       connectionsByUser.delete(userId);
@@ -136,6 +183,9 @@ export function createPresenceServer(
       return () => listeners.delete(listener);
     },
     async mirror(publication) {
+      // A presence client reads whatever arrives under a channel's name as that channel's message or
+      // notification, so other events (read marks) stay on the broadcast connection.
+      if (publication.event !== MESSAGE_EVENT && publication.event !== NOTIFICATION_EVENT) return;
       const payload = unwrap(publication.data);
       await Promise.all(
         publication.channels.map(async (channel) => {
@@ -154,6 +204,12 @@ export function createPresenceServer(
     },
     disconnectSessions(sessionKeys) {
       if (sessionKeys.length > 0) io.in(sessionKeys.map(sessionRoom)).disconnectSockets(true);
+    },
+    sessionKeys() {
+      const rooms = [...io.of("/").adapter.rooms.keys()];
+      return rooms
+        .filter((room) => room.startsWith(SESSION_ROOM))
+        .map((room) => room.slice(SESSION_ROOM.length));
     },
     close() {
       io.disconnectSockets(true);

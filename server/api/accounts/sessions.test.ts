@@ -5,6 +5,7 @@ import { roomChannel, notificationChannel, privateChannel } from "#contract/live
 import { CLOSE } from "../../broadcast/server.ts";
 import { DEMO_PASSWORD, startTestServer, type TestServer } from "../../test/harness.ts";
 import { endAccess, endExpiredAccess } from "./sessions.ts";
+import { sha256 } from "./tokens.ts";
 
 let server: TestServer;
 const opened: (Socket | WebSocket)[] = [];
@@ -22,6 +23,7 @@ afterAll(async () => {
 
 interface Live {
   ws: WebSocket;
+  socketId: string;
   /** The close code, once the server closes the connection. */
   closed: Promise<number>;
   /** Events heard on the connection's channels. */
@@ -50,6 +52,7 @@ async function broadcastConnection(token: string): Promise<Live> {
   const socketId = await established;
   return {
     ws,
+    socketId,
     closed,
     heard,
     async subscribe(channel) {
@@ -60,10 +63,15 @@ async function broadcastConnection(token: string): Promise<Live> {
       });
       if (auth.status !== 200) throw new Error(`auth ${channel}: ${auth.status}`);
       const done = new Promise<void>((resolve) => waiting.set(channel, resolve));
+      // As pusher-js does: the reply's fields go into the subscription as they came.
+      const { auth: signature, channel_data } = auth.body as {
+        auth: string;
+        channel_data?: string;
+      };
       ws.send(
         JSON.stringify({
           event: "pusher:subscribe",
-          data: { channel, auth: (auth.body as { auth: string }).auth },
+          data: { channel, auth: signature, channel_data },
         }),
       );
       await done;
@@ -180,6 +188,88 @@ describe("access that ends ends everywhere", () => {
     expect(await first.live.closed).toBe(CLOSE.unauthorized);
     expect(await first.presence.disconnected).toBe("io server disconnect");
     // Every later test signs in afresh at the moved clock.
+  });
+});
+
+describe("the minute sweep", () => {
+  // As the admin command or any other process writes it: straight into the database, unannounced.
+  const revokeBehindTheServersBack = (token: string) =>
+    server.app.db
+      .prepare("UPDATE access_tokens SET revoked_at = ? WHERE token_hash = ?")
+      .run(new Date().toISOString(), sha256(token));
+  const suspendBehindTheServersBack = (userId: number) =>
+    server.app.db
+      .prepare("UPDATE users SET suspended_at = ? WHERE id = ?")
+      .run(new Date().toISOString(), userId);
+
+  it("closes the connections of a token revoked elsewhere, and no other", async () => {
+    const { first, second } = await twoSessions("swept-token");
+    revokeBehindTheServersBack(second.token);
+    await settled();
+    expect(second.live.ws.readyState).toBe(WebSocket.OPEN);
+
+    endExpiredAccess(server.app);
+    expect(await second.live.closed).toBe(CLOSE.unauthorized);
+    expect(await second.presence.disconnected).toBe("io server disconnect");
+    await settled();
+    expect(first.live.ws.readyState).toBe(WebSocket.OPEN);
+    expect(first.presence.socket.connected).toBe(true);
+  });
+
+  it("closes every connection of a user suspended elsewhere", async () => {
+    const { user, first, second } = await twoSessions("swept-user");
+    suspendBehindTheServersBack(user.id);
+    endExpiredAccess(server.app);
+    for (const session of [first, second]) {
+      expect(await session.live.closed).toBe(CLOSE.unauthorized);
+      expect(await session.presence.disconnected).toBe("io server disconnect");
+    }
+  });
+});
+
+describe("a socket id another user learns", () => {
+  it("ties that socket to nobody: the learner's signature for it and sign-out leave it open", async () => {
+    const victim = await server.createVerifiedUser("tied-victim");
+    const live = await broadcastConnection(victim.token);
+    await live.subscribe(privateChannel(notificationChannel(victim.id)));
+    const mallory = await server.createVerifiedUser("tied-mallory");
+    const signed = await server.request<never>("POST", "/broadcasting/auth", {
+      token: mallory.token,
+      headers: { "Content-Type": "application/x-www-form-urlencoded" },
+      body: new URLSearchParams({
+        socket_id: live.socketId,
+        channel_name: privateChannel(notificationChannel(mallory.id)),
+      }).toString(),
+    });
+    expect(signed.status).toBe(200);
+
+    expect((await server.post("/api/logout", {}, { token: mallory.token })).status).toBe(200);
+    await settled();
+    expect(live.ws.readyState).toBe(WebSocket.OPEN);
+    expect((await server.post("/api/logout", {}, { token: victim.token })).status).toBe(200);
+    expect(await live.closed).toBe(CLOSE.unauthorized);
+  });
+});
+
+describe("a subscription without its session", () => {
+  it("is refused, so no connection hears a private channel that a sign-out could not close", async () => {
+    const user = await server.createVerifiedUser("unsealed");
+    const live = await broadcastConnection(user.token);
+    const channel = privateChannel(notificationChannel(user.id));
+    const signed = await server.request<never>("POST", "/broadcasting/auth", {
+      token: user.token,
+      headers: { "Content-Type": "application/x-www-form-urlencoded" },
+      body: new URLSearchParams({ socket_id: live.socketId, channel_name: channel }).toString(),
+    });
+    const refused = new Promise<unknown>((resolve) =>
+      live.ws.on("message", (raw) => {
+        const frame = JSON.parse(raw.toString()) as { event: string; data: unknown };
+        if (frame.event === "pusher:subscription_error") resolve(frame.data);
+      }),
+    );
+    const { auth } = signed.body as { auth: string };
+    live.ws.send(JSON.stringify({ event: "pusher:subscribe", data: { channel, auth } }));
+    expect(await refused).toMatchObject({ type: "AuthError", status: 401 });
   });
 });
 

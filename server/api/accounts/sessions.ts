@@ -1,5 +1,5 @@
 import type { FastifyInstance } from "fastify";
-import { expireTokens, revokeToken, revokeTokens } from "./tokens.ts";
+import { endedSessions, expireTokens, revokeToken, revokeTokens } from "./tokens.ts";
 
 /** One token (a sign-out), or every token of a user but perhaps the one in use (a new password). */
 export type Revocation = { tokenId: number } | { userId: number; keepTokenId?: number };
@@ -17,10 +17,17 @@ export function endAccess(app: FastifyInstance, which: Revocation): void {
   app.realtime.endSessions(keys);
 }
 
-/** Revokes the tokens that outlived their lifetime and closes what they opened; answers how many. */
+/**
+ * Revokes the tokens that outlived their lifetime and closes what they opened; answers how many.
+ * It also closes the connections of every session that ended unannounced: a token revoked or a
+ * user suspended by another process (the admin command) that could not tell this one.
+ */
 export function endExpiredAccess(app: FastifyInstance): number {
   const now = app.config.clock();
-  const keys = expireTokens(app.db, now - app.config.tokenLifetimeMs, now);
+  const issuedAfter = now - app.config.tokenLifetimeMs;
+  // Only reads: it closes them even while another process holds the database for writing.
+  app.realtime.endSessions(endedSessions(app.db, app.realtime.liveSessions(), issuedAfter));
+  const keys = expireTokens(app.db, issuedAfter, now);
   app.realtime.endSessions(keys);
   return keys.length;
 }

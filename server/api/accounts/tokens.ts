@@ -63,6 +63,24 @@ export function expireTokens(db: Db, issuedBefore: number, now: number): string[
     .map((row) => row.token_hash);
 }
 
+/**
+ * Of these session keys, those that no longer sign anyone in to a live connection: revoked,
+ * expired (issued at or before `issuedAfter`), unknown, or their user suspended or unverified.
+ */
+export function endedSessions(db: Db, sessionKeys: string[], issuedAfter: number): string[] {
+  if (sessionKeys.length === 0) return [];
+  return db
+    .prepare<[string, string], { key: string }>(
+      `SELECT keys.value AS key FROM json_each(?) AS keys
+       WHERE NOT EXISTS (
+         SELECT 1 FROM access_tokens t JOIN users u ON u.id = t.user_id
+          WHERE t.token_hash = keys.value AND t.revoked_at IS NULL AND t.created_at > ?
+            AND u.suspended_at IS NULL AND u.email_verified_at IS NOT NULL)`,
+    )
+    .all(JSON.stringify(sessionKeys), new Date(issuedAfter).toISOString())
+    .map((row) => row.key);
+}
+
 /** Every token the user was ever issued, revoked or not, as session keys. */
 export function sessionKeysOf(db: Db, userId: number): string[] {
   return db

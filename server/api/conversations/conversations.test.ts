@@ -1,6 +1,8 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import type { ChatMessage } from "#contract/chat";
 import type { Conversation } from "#contract/conversations";
+import type { ConversationSeen } from "#contract/live";
+import type { User } from "#contract/users";
 import type { TestServer } from "../../test/harness.ts";
 import { idOf, unverifiedToken, watchedServer } from "../../test/publisher.ts";
 
@@ -220,13 +222,111 @@ describe("messages", () => {
     ["an empty message", { conversation_id: 1, message: "" }, "message"],
     ["a list as message", { conversation_id: 1, message: ["hi"] }, "message"],
     ["too long a message", { conversation_id: 1, message: "x".repeat(2001) }, "message"],
+    [
+      "a client id that is not a UUID",
+      { conversation_id: 1, message: "hi", client_uuid: "x" },
+      "client_uuid",
+    ],
   ])("refuses %s with 422", async (_what, body, field) => {
     const reply = await server.post("/api/conversations/send-message", body, { token: alice });
     expect(reply.status).toBe(422);
     expect(Object.keys(reply.body.errors!)).toEqual([field]);
   });
 
+  it("stores and publishes a line once however often its client id is sent", async () => {
+    const { id } = (await open("grace", alice)).body.data!;
+    sent.length = 0;
+    const line = { conversation_id: id, message: "only once", client_uuid: crypto.randomUUID() };
+    const post = (token: string) =>
+      server.post<ChatMessage>("/api/conversations/send-message", line, { token });
+    const first = (await post(alice)).body.data!;
+    const again = await post(alice);
+    expect(first.client_uuid).toBe(line.client_uuid);
+    expect([again.status, again.body.data]).toEqual([200, first]);
+    expect(sent.filter((entry) => entry.event === "chatRoomMessage")).toHaveLength(1);
+    const history = await server.get<ChatMessage[]>(`/api/conversations/${id}/get-messages`, {
+      token: alice,
+    });
+    expect(history.body.data!.filter((entry) => entry.message === "only once")).toEqual([first]);
+
+    const graces = (await post(server.signIn("grace"))).body.data!;
+    expect(graces.uuid).not.toBe(first.uuid);
+    expect(graces.sender?.username).toBe("grace");
+  });
+
   it("answers 404 for a message to an unknown conversation", async () => {
     expect((await send(424242, "hi", alice)).status).toBe(404);
+  });
+});
+
+describe("read marks", () => {
+  // A pair no other test talks in, so the marks start from nothing.
+  const pair = async () => {
+    const [grace, sam] = [server.signIn("grace"), server.signIn("sam")];
+    const { id } = (await open("sam", grace)).body.data!;
+    return { id, grace, sam };
+  };
+  const seen = (id: number, token: string) =>
+    server.get<ConversationSeen | null>(`/api/conversations/${id}/seen`, { token });
+  const setSeen = (id: number, token: string) =>
+    server.post(`/api/conversations/${id}/set-seen`, undefined, { token });
+  const shareReceipts = (read_receipts: unknown, token: string) =>
+    server.post("/api/conversations/read-receipts", { read_receipts }, { token });
+  const marks = () => sent.filter((entry) => entry.event === "conversationSeen");
+
+  it("publishes how far the other read when set-seen moves it, and only then", async () => {
+    const { id, grace, sam } = await pair();
+    const line = (await send(id, "did you read this?", grace)).body.data!;
+    expect((await seen(id, grace)).body.data).toBeNull();
+    sent.length = 0;
+
+    await setSeen(id, sam);
+    await setSeen(id, sam);
+    const mark = {
+      conversationId: id,
+      userId: userId("sam"),
+      uuid: line.uuid,
+      seen_at: expect.any(String),
+    };
+    expect(marks()).toEqual([
+      {
+        channel: `private-conversation-message.${id}`,
+        event: "conversationSeen",
+        payload: { data: mark },
+      },
+    ]);
+    expect((await seen(id, grace)).body.data).toEqual(mark);
+  });
+
+  it("tells nobody while either member keeps their reading private", async () => {
+    const { id, grace, sam } = await pair();
+    expect((await shareReceipts(false, sam)).body.data).toEqual({ read_receipts: false });
+    expect((await server.get<User>("/api/profile", { token: sam })).body.data!.read_receipts).toBe(
+      false,
+    );
+    await send(id, "private reading", grace);
+    sent.length = 0;
+
+    await setSeen(id, sam);
+    expect(marks()).toEqual([]);
+    expect((await list(sam)).find((entry) => entry.id === id)?.last_message_seen).toBe(true);
+    expect((await seen(id, grace)).body.data).toBeNull();
+    // Nor does the one who hides their reading see the other's.
+    await send(id, "read mine?", sam);
+    await setSeen(id, grace);
+    expect(marks()).toEqual([]);
+    expect((await seen(id, sam)).body.data).toBeNull();
+
+    await shareReceipts(true, sam);
+    expect((await seen(id, grace)).body.data?.userId).toBe(userId("sam"));
+  });
+
+  it("refuses a third user and a setting that is not yes or no", async () => {
+    const { id } = await pair();
+    expect((await seen(id, carol)).status).toBe(403);
+    expect((await setSeen(id, carol)).status).toBe(403);
+    expect(marks()).toEqual([]);
+    expect((await shareReceipts("maybe", carol)).status).toBe(422);
+    expect((await shareReceipts(undefined, carol)).status).toBe(422);
   });
 });

@@ -1,21 +1,29 @@
 import type { FastifyInstance } from "fastify";
 import { findUser } from "../accounts/users.ts";
-import { conversationChannel, MESSAGE_EVENT } from "#contract/live";
+import { conversationChannel, MESSAGE_EVENT, SEEN_EVENT } from "#contract/live";
 import { notifyUser, privateConversationChannel, publishToChannel } from "../chat/live.ts";
 import { friendOf } from "../chat/people.ts";
+import { pushPrivateMessage } from "../push/triggers.ts";
 import { invalidField, notFound } from "../http.ts";
 import { requireUser, signedIn } from "../http-auth.ts";
 import { limitedBy, perUser } from "../http-limits.ts";
-import { integer, pathId, text, validate } from "../http-validation.ts";
+import { boolean, clientUuid, integer, pathId, text, validate } from "../http-validation.ts";
+import {
+  bothShare,
+  markSeen,
+  othersSeenMark,
+  setSharesReadReceipts,
+  sharesReadReceipts,
+} from "./seen.ts";
 import {
   conversationBetween,
   conversationRecords,
   hasOpened,
   history,
-  lastMessageId,
   markOpened,
   memberConversation,
   otherMember,
+  sentBefore,
   storeMessage,
   type ConversationRow,
 } from "./store.ts";
@@ -32,6 +40,7 @@ export default async function conversations(app: FastifyInstance): Promise<void>
     memberConversation(db, pathId(id, "The conversation"), userId);
 
   app.addHook("preHandler", requireUser);
+  app.userFacts.push((userId) => ({ read_receipts: sharesReadReceipts(db, userId) }));
 
   app.get("/conversations/filter", async (request) => {
     const user = signedIn(request);
@@ -75,8 +84,28 @@ export default async function conversations(app: FastifyInstance): Promise<void>
   app.post<WithId>("/conversations/:id/set-seen", async (request) => {
     const user = signedIn(request);
     const conversation = own(request.params.id, user.id);
-    markOpened(db, conversation.id, user.id, iso(), lastMessageId(db, conversation.id));
+    const moved = markSeen(db, conversation, user.id, iso());
+    if (moved && bothShare(db, conversation)) {
+      await publishToChannel(app, privateConversationChannel(conversation.id), SEEN_EVENT, {
+        data: moved,
+      });
+    }
     return { data: { last_message_seen: true } };
+  });
+
+  app.get<WithId>("/conversations/:id/seen", async (request) => {
+    const user = signedIn(request);
+    return { data: othersSeenMark(db, own(request.params.id, user.id), user.id) };
+  });
+
+  app.post("/conversations/read-receipts", async (request) => {
+    const user = signedIn(request);
+    const { read_receipts } = validate(request.body, { read_receipts: boolean() });
+    if (read_receipts === undefined) {
+      throw invalidField("read_receipts", "The read receipts field is required.");
+    }
+    setSharesReadReceipts(db, user.id, read_receipts);
+    return { data: { read_receipts } };
   });
 
   app.post(
@@ -88,18 +117,22 @@ export default async function conversations(app: FastifyInstance): Promise<void>
         conversation_id: integer({ required: true, min: 1 }),
         // Blanks alone are a message here, as typed.
         message: text({ required: true, max: MESSAGE_MAX, keepBlanks: true }),
+        client_uuid: clientUuid(),
       });
       const conversation = memberConversation(db, form.conversation_id, user.id);
       const receiverId = otherMember(conversation, user.id);
       const now = iso();
+      const repeat = form.client_uuid && sentBefore(db, conversation, user, form.client_uuid);
+      if (repeat) return { data: repeat };
       const message = db.transaction(() => {
-        const stored = storeMessage(db, conversation, user, form.message, now);
+        const stored = storeMessage(db, conversation, user, form.message, now, form.client_uuid);
         markOpened(db, conversation.id, user.id, now, stored.id);
         return stored.message;
       })();
       await publishToChannel(app, privateConversationChannel(conversation.id), MESSAGE_EVENT, {
         data: message,
       });
+      pushPrivateMessage(app, receiverId, conversation.id, user, form.message);
       if (!hasOpened(db, conversation.id, receiverId)) {
         const sender = friendOf(app, user);
         await notifyUser(app, receiverId, {

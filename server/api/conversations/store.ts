@@ -20,6 +20,7 @@ interface MessageRow {
   conversation_id: number;
   message: string;
   created_at: string;
+  client_uuid: string | null;
 }
 
 export const HISTORY_LIMIT = 500;
@@ -154,6 +155,7 @@ function wireMessage(row: MessageRow, sender: Person): ChatMessage {
     chatRoomId: row.conversation_id,
     conversationId: row.conversation_id,
     private: true,
+    ...(row.client_uuid !== null && { client_uuid: row.client_uuid }),
   };
 }
 
@@ -161,7 +163,7 @@ function wireMessage(row: MessageRow, sender: Person): ChatMessage {
 export function history(db: Db, conversation: ConversationRow): ChatMessage[] {
   const rows = db
     .prepare<[number, number], MessageRow & { sender_id: number }>(
-      `SELECT * FROM (SELECT id, uuid, conversation_id, sender_id, message, created_at
+      `SELECT * FROM (SELECT id, uuid, conversation_id, sender_id, message, created_at, client_uuid
          FROM conversation_messages WHERE conversation_id = ? ORDER BY id DESC LIMIT ?)
        ORDER BY id`,
     )
@@ -173,12 +175,29 @@ export function history(db: Db, conversation: ConversationRow): ChatMessage[] {
   });
 }
 
+/** The line this sender already sent in the conversation under the client's id, if any. */
+export function sentBefore(
+  db: Db,
+  conversation: ConversationRow,
+  sender: Person,
+  clientUuid: string,
+): ChatMessage | undefined {
+  const row = db
+    .prepare<[number, number, string], MessageRow>(
+      `SELECT id, uuid, conversation_id, message, created_at, client_uuid FROM conversation_messages
+        WHERE conversation_id = ? AND sender_id = ? AND client_uuid = ?`,
+    )
+    .get(conversation.id, sender.id, clientUuid);
+  return row && wireMessage(row, sender);
+}
+
 export function storeMessage(
   db: Db,
   conversation: ConversationRow,
   sender: Person,
   text: string,
   now: string,
+  clientUuid?: string,
 ): { id: number; message: ChatMessage } {
   const row: MessageRow = {
     id: 0,
@@ -186,15 +205,17 @@ export function storeMessage(
     conversation_id: conversation.id,
     message: text,
     created_at: now,
+    client_uuid: clientUuid ?? null,
   };
   return db.transaction(() => {
     row.id = Number(
       db
         .prepare(
-          `INSERT INTO conversation_messages (uuid, conversation_id, sender_id, message, created_at)
-           VALUES (?, ?, ?, ?, ?)`,
+          `INSERT INTO conversation_messages
+             (uuid, conversation_id, sender_id, message, created_at, client_uuid)
+           VALUES (?, ?, ?, ?, ?, ?)`,
         )
-        .run(row.uuid, conversation.id, sender.id, text, now).lastInsertRowid,
+        .run(row.uuid, conversation.id, sender.id, text, now, row.client_uuid).lastInsertRowid,
     );
     db.prepare("UPDATE conversations SET updated_at = ? WHERE id = ?").run(now, conversation.id);
     return { id: row.id, message: wireMessage(row, sender) };

@@ -4,7 +4,7 @@ import { conflict, forbidden, invalidField, pageEnvelope } from "../http.ts";
 import { requireUser, signedIn } from "../http-auth.ts";
 import { limitedBy, perUser } from "../http-limits.ts";
 import { resourceQuery } from "../http-paging.ts";
-import { integer, pathId, record, text, validate } from "../http-validation.ts";
+import { clientUuid, integer, pathId, record, text, validate } from "../http-validation.ts";
 import { privateRoomChannel } from "../chat/live.ts";
 import { announceMembership, quotedMessage, roomHistory, sendMemberMessage } from "./messages.ts";
 import {
@@ -138,12 +138,13 @@ export default async function rooms(app: FastifyInstance): Promise<void> {
         throw forbidden("Join the chat room before sending messages.");
       }
       const body = record(request.body);
-      const { message } = validate(body, {
+      const { message, client_uuid } = validate(body, {
         message: text({ required: true, max: MESSAGE_MAX, keepBlanks: true }),
+        client_uuid: clientUuid(),
       });
       if (!message.trim()) throw invalidField("message", "The message field is required.");
       const replayTo = quotedMessage(db, room.id, user.id, body.replayTo);
-      return { data: await sendMemberMessage(app, room.id, user, message, replayTo) };
+      return { data: await sendMemberMessage(app, room.id, user, message, replayTo, client_uuid) };
     },
   );
 }

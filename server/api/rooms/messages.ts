@@ -91,8 +91,9 @@ function store(
 ): void {
   app.db
     .prepare(
-      `INSERT INTO chat_room_messages (uuid, room_id, sender_id, kind, message, only_for, payload, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO chat_room_messages
+         (uuid, room_id, sender_id, kind, message, only_for, payload, created_at, client_uuid)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     )
     .run(
       message.uuid,
@@ -103,7 +104,22 @@ function store(
       message.onlyFor === undefined ? null : Number(message.onlyFor),
       JSON.stringify(message),
       message.created_at,
+      message.client_uuid ?? null,
     );
+}
+
+function storedBySender(
+  db: Db,
+  roomId: number,
+  senderId: number,
+  clientUuid: string,
+): ChatMessage | undefined {
+  const row = db
+    .prepare<[number, number, string], { payload: string }>(
+      "SELECT payload FROM chat_room_messages WHERE room_id = ? AND sender_id = ? AND client_uuid = ?",
+    )
+    .get(roomId, senderId, clientUuid);
+  return row && (JSON.parse(row.payload) as ChatMessage);
 }
 
 /** The message a reply quotes, as this room showed it: a client cannot put words in another's mouth. */
@@ -182,19 +198,26 @@ function stamp(
   };
 }
 
-/** Stores a member's message, publishes it on the room's channel and tells the listeners. */
+/**
+ * Stores a member's message, publishes it on the room's channel and tells the listeners. A line
+ * whose `clientUuid` this sender already sent here answers the stored message and does nothing else.
+ */
 export async function sendMemberMessage(
   app: FastifyInstance,
   roomId: number,
   sender: UserRow,
   text: string,
   replayTo: ChatMessage | null,
+  clientUuid?: string,
 ): Promise<ChatMessage> {
+  const repeat = clientUuid && storedBySender(app.db, roomId, sender.id, clientUuid);
+  if (repeat) return repeat;
   const message: ChatMessage = {
     ...stamp(app, roomId),
     message: text,
     sender: senderOf(sender),
     replayTo: replayTo ?? undefined,
+    client_uuid: clientUuid,
   };
   store(app, roomId, "member", sender.id, message);
   await publishToChannel(app, privateRoomChannel(roomId), MESSAGE_EVENT, { data: message });

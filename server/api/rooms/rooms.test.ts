@@ -286,8 +286,46 @@ describe("sending", () => {
     expect(reply.body.data!.replayTo).toEqual(original);
   });
 
+  it("stores and publishes a line once however often its client id is sent", async () => {
+    const heard: RoomMessageEvent[] = [];
+    const stop = onRoomMessage(server.app, (event) => {
+      heard.push(event);
+    });
+    const line = { message: "said once", replayTo: null, client_uuid: crypto.randomUUID() };
+    const replies = [
+      await send(line),
+      await send(line),
+      await send({ ...line, message: "edited" }),
+    ];
+    stop();
+    const first = replies[0]!.body.data!;
+    expect(first.client_uuid).toBe(line.client_uuid);
+    expect(replies.map((reply) => [reply.status, reply.body.data])).toEqual([
+      [200, first],
+      [200, first],
+      [200, first],
+    ]);
+    expect(sent.map((entry) => entry.payload)).toEqual([{ data: first }]);
+    expect(heard).toHaveLength(1);
+    const stored = server.app.db
+      .prepare("SELECT count(*) AS n FROM chat_room_messages WHERE client_uuid = ?")
+      .get(line.client_uuid) as { n: number };
+    expect(stored.n).toBe(1);
+  });
+
+  it("never answers one sender's line for another's client id", async () => {
+    const client_uuid = crypto.randomUUID();
+    const bobs = (await send({ message: "bob's line", client_uuid })).body.data!;
+    const alices = (await send({ message: "alice's line", client_uuid }, alice)).body.data!;
+    expect(alices.uuid).not.toBe(bobs.uuid);
+    expect(alices).toMatchObject({ message: "alice's line", sender: { username: "alice" } });
+    expect(sent).toHaveLength(2);
+  });
+
   it.each([
     ["no text", { replayTo: null }, "message"],
+    ["a client id that is not a UUID", { message: "hi", client_uuid: "line-1" }, "client_uuid"],
+    ["a client id that is not a text", { message: "hi", client_uuid: 7 }, "client_uuid"],
     ["blanks only", { message: "   " }, "message"],
     ["a record as text", { message: { text: "hi" } }, "message"],
     ["too long a text", { message: "x".repeat(2001) }, "message"],
