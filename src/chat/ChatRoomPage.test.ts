@@ -198,6 +198,10 @@ describe("ChatRoomPage", () => {
     const [first, unread] = wrapper.findAll("[data-room]");
     expect(first.classes()).toContain("bg-white");
     expect(unread.classes()).toContain("room-row--unread");
+    expect([first.text().endsWith(", unread"), unread.text().endsWith(", unread")]).toEqual([
+      false,
+      true,
+    ]);
     const push = vi.spyOn(router, "push");
     await unread.trigger("click");
     expect(live.channels[0].new).toBe(false);
