@@ -1,25 +1,28 @@
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifyRequest } from "fastify";
 import { profileChanged } from "../../activity/notify.ts";
 import { ApiError, conflict, invalid, invalidField } from "../http.ts";
 import { ACCOUNT_SUSPENDED, requireSignedIn, requireUser, signedIn } from "../http-auth.ts";
 import { readForm } from "../http-form.ts";
 import { limitedBy, rateLimited, perUser } from "../http-limits.ts";
-import { examine, oneOf, text, validate } from "../http-validation.ts";
+import { examine, validate } from "../http-check.ts";
+import {
+  chatInfoForm,
+  codeForm,
+  forgotPasswordForm,
+  loginForm,
+  passwordsForm,
+  registerForm,
+  resetPasswordForm,
+  verifyForgotPasswordForm,
+} from "#contract/users";
 import { storePicture } from "../uploads/store.ts";
+import { passwordCheckKey, rememberSignIn } from "./addresses.ts";
 import { consumeCode, consumeResetToken, issueResetToken, sendCode } from "./codes.ts";
 import { DUMMY_HASH, hashPassword, verifyPassword } from "./passwords.ts";
 import { endAccess } from "./sessions.ts";
 import { issueToken } from "./tokens.ts";
 import { findUser, findUserByLogin, ownUser, type UserRow } from "./users.ts";
 
-export const GENDERS = ["male", "female", "other"] as const;
-
-const newPassword = () =>
-  text({ required: true, min: 8, max: 200, confirmed: true, keepBlanks: true });
-const USERNAME: [RegExp, string] = [
-  /^[A-Za-z0-9._-]+$/,
-  "The username may only contain letters, numbers, dots, dashes and underscores.",
-];
 const WRONG_CODE = "The code is invalid or has expired.";
 
 const isUnique = (error: unknown) =>
@@ -34,11 +37,14 @@ export default async function accounts(app: FastifyInstance): Promise<void> {
     const login = (request.body as { email?: unknown } | null)?.email;
     return typeof login === "string" ? login.trim().toLowerCase() : "";
   };
-  /** The username and the e-mail form of one account count as one, from whatever address. */
-  const byAccount = (request: { body: unknown }) => {
+  /**
+   * The account whose password is tried: the signed-in user's, or the one the sign-in names (its
+   * username and e-mail form count as one), from whatever address.
+   */
+  const byAccount = (request: FastifyRequest) => {
     const login = byLogin(request);
-    const user = login ? findUserByLogin(db, login) : undefined;
-    return user ? `user:${user.id}` : `login:${login}`;
+    const user = request.user ?? (login ? findUserByLogin(db, login) : undefined);
+    return user ? passwordCheckKey(db, user.id, request.ip) : `login:${login}`;
   };
   /** A new password signs out every other session of the account. */
   const setPassword = db.transaction((userId: number, hash: string, keepTokenId?: number) => {
@@ -52,7 +58,7 @@ export default async function accounts(app: FastifyInstance): Promise<void> {
   const userByEmail = db.prepare<[string], UserRow>("SELECT * FROM users WHERE email = ?");
 
   app.get("/profile", { preHandler: requireUser }, async (request) => ({
-    data: me(signedIn(request)),
+    data: ownUser(db, signedIn(request), app.userFacts),
   }));
 
   // An account whose address is not verified yet may sign out too.
@@ -70,12 +76,13 @@ export default async function accounts(app: FastifyInstance): Promise<void> {
       ]),
     },
     async (request) => {
-      const form = validate(request.body, {
-        email: text({ required: true, max: 255 }),
-        password: text({ required: true, max: 200, keepBlanks: true }),
-      });
+      const form = validate(request.body, loginForm);
       const user = findUserByLogin(db, form.email);
-      const matches = await verifyPassword(form.password, user?.password_hash ?? DUMMY_HASH);
+      const matches = await verifyPassword(
+        request.ip,
+        form.password,
+        user?.password_hash ?? DUMMY_HASH,
+      );
       if (!user || !matches) {
         throw invalidField("email", "These credentials do not match our records.");
       }
@@ -84,18 +91,13 @@ export default async function accounts(app: FastifyInstance): Promise<void> {
         const refusal = "This account is suspended.";
         throw new ApiError(403, refusal, { email: [refusal] }, ACCOUNT_SUSPENDED);
       }
+      rememberSignIn(db, user.id, request.ip, iso());
       return { token: issueToken(db, user.id, now()), data: me(user), message: "Signed in." };
     },
   );
 
   app.post("/register", { preHandler: rateLimited(app, "register", "email") }, async (request) => {
-    const { valid, errors = {} } = examine(request.body, {
-      name: text({ required: true, max: 100 }),
-      username: text({ required: true, min: 3, max: 30, pattern: USERNAME }),
-      gender: oneOf(GENDERS, { required: true }),
-      email: text({ required: true, max: 255, email: true }),
-      password: newPassword(),
-    });
+    const { valid, errors = {} } = examine(request.body, registerForm);
     const taken = (column: "email" | "username", value: string | undefined) =>
       value !== undefined && !!db.prepare(`SELECT 1 FROM users WHERE ${column} = ?`).get(value);
     const body = request.body as Record<string, unknown> | null;
@@ -108,7 +110,7 @@ export default async function accounts(app: FastifyInstance): Promise<void> {
       errors.email = ["The email has already been taken."];
     if (!valid || Object.keys(errors).length) throw invalid(errors);
 
-    const hash = await hashPassword(valid.password);
+    const hash = await hashPassword(request.ip, valid.password);
     let id: number;
     try {
       id = Number(
@@ -125,6 +127,7 @@ export default async function accounts(app: FastifyInstance): Promise<void> {
       throw error;
     }
     const user = findUser(db, id)!;
+    rememberSignIn(db, id, request.ip, iso());
     sendCode(app, user, "verify_email", "email");
     return {
       token: issueToken(db, id, now()),
@@ -138,7 +141,7 @@ export default async function accounts(app: FastifyInstance): Promise<void> {
     { preHandler: [requireSignedIn, rateLimited(app, "verifyOtp", "token", perUser)] },
     async (request) => {
       const user = signedIn(request);
-      const { token } = validate(request.body, { token: text({ required: true, max: 20 }) });
+      const { token } = validate(request.body, codeForm);
       if (!user.email_verified_at) {
         if (!consumeCode(app, user.id, "verify_email", token)) wrongCode("token");
         db.prepare("UPDATE users SET email_verified_at = ?, updated_at = ? WHERE id = ?").run(
@@ -169,9 +172,7 @@ export default async function accounts(app: FastifyInstance): Promise<void> {
     // Per client address across every address asked for: one client cannot sweep a list.
     { preHandler: rateLimited(app, "forgotPassword", "email") },
     async (request) => {
-      const { email } = validate(request.body, {
-        email: text({ required: true, max: 255, email: true }),
-      });
+      const { email } = validate(request.body, forgotPasswordForm);
       // The same answer whether or not an account uses the address, so it tells nobody which do.
       const user = userByEmail.get(email);
       try {
@@ -187,10 +188,7 @@ export default async function accounts(app: FastifyInstance): Promise<void> {
     "/verify-forget-password",
     { preHandler: rateLimited(app, "verifyForgotPassword", "token", byLogin) },
     async (request) => {
-      const form = validate(request.body, {
-        email: text({ required: true, max: 255 }),
-        token: text({ required: true, max: 20 }),
-      });
+      const form = validate(request.body, verifyForgotPasswordForm);
       const user = userByEmail.get(form.email);
       if (!user || !consumeCode(app, user.id, "reset_password", form.token)) {
         wrongCode("token");
@@ -203,11 +201,8 @@ export default async function accounts(app: FastifyInstance): Promise<void> {
     "/reset-new-password",
     { preHandler: rateLimited(app, "resetPassword", "token") },
     async (request) => {
-      const form = validate(request.body, {
-        token: text({ required: true, max: 200 }),
-        password: newPassword(),
-      });
-      const hash = await hashPassword(form.password);
+      const form = validate(request.body, resetPasswordForm);
+      const hash = await hashPassword(request.ip, form.password);
       const userId = consumeResetToken(app, form.token);
       if (userId === undefined) {
         throw invalidField("token", "This password reset link is invalid or has expired.");
@@ -220,12 +215,7 @@ export default async function accounts(app: FastifyInstance): Promise<void> {
   app.post("/profile/update-chat-info", { preHandler: requireUser }, async (request) => {
     const user = signedIn(request);
     const { fields, files } = await readForm(request);
-    const form = validate(fields, {
-      name: text({ required: true, max: 100 }),
-      bio: text({ max: 500 }),
-      gender: oneOf(GENDERS),
-      address: text({ max: 255 }),
-    });
+    const form = validate(fields, chatInfoForm);
     const avatar = files.find((file) => file.field === "avatar");
     const picture = avatar ? storePicture(app, user.id, avatar, "avatar") : undefined;
     db.prepare(
@@ -244,16 +234,18 @@ export default async function accounts(app: FastifyInstance): Promise<void> {
     return { data: me(user), message: "Profile updated successfully" };
   });
 
-  app.post("/profile/update-passwords", { preHandler: requireUser }, async (request) => {
+  // A stolen token must not make guessing the password any easier than the sign-in form does.
+  const passwordChange = {
+    preHandler: [requireUser, limitedBy(app, "old_password", [["login", byAccount]])],
+  };
+  app.post("/profile/update-passwords", passwordChange, async (request) => {
     const user = signedIn(request);
-    const form = validate(request.body, {
-      old_password: text({ required: true, max: 200, keepBlanks: true }),
-      password: newPassword(),
-    });
-    if (!(await verifyPassword(form.old_password, user.password_hash))) {
+    const form = validate(request.body, passwordsForm);
+    const caller = `user:${user.id}`;
+    if (!(await verifyPassword(caller, form.old_password, user.password_hash))) {
       throw invalidField("old_password", "The old password is incorrect.");
     }
-    const hash = await hashPassword(form.password);
+    const hash = await hashPassword(caller, form.password);
     setPassword(user.id, hash, request.tokenId ?? undefined);
     return { message: "Password updated successfully" };
   });

@@ -7,7 +7,8 @@ import { friendOf } from "../chat/people.ts";
 import { pushFriendRequest } from "../push/triggers.ts";
 import { conflict, invalidField, notFound } from "../http.ts";
 import { requireUser, signedIn } from "../http-auth.ts";
-import { oneOf, pathId, text, validate } from "../http-validation.ts";
+import { pathId, validate } from "../http-check.ts";
+import { oneOf, text } from "#contract/fields";
 import {
   areFriends,
   footprintsCount,

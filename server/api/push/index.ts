@@ -1,7 +1,8 @@
 import type { FastifyInstance } from "fastify";
 import { invalid, type FieldErrors } from "../http.ts";
 import { requireUser, signedIn } from "../http-auth.ts";
-import { record, text, validate } from "../http-validation.ts";
+import { record, validate } from "../http-check.ts";
+import { text } from "#contract/fields";
 import { isAllowedEndpoint } from "./origins.ts";
 import { deleteSubscription, saveSubscription } from "./store.ts";
 import { pushMentions } from "./triggers.ts";
