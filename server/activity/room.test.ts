@@ -58,12 +58,27 @@ async function say(username: string, room: string, message: string): Promise<voi
   expect(reply.status).toBe(200);
 }
 
-/** The server's own lines published on a room's channel since the test began. */
+/**
+ * The server's own lines in a room since the test began, each where it must go: a line for one
+ * user on that user's own channel, any other on the room's. A line published anywhere else is
+ * left out, so a test expecting it fails.
+ */
 const botLines = (room: string): ChatMessage[] =>
   sent
-    .filter((entry) => entry.channel === `private-chat-room.${roomId(room)}`)
-    .map((entry) => (entry.payload as { data: ChatMessage }).data)
-    .filter((message) => message.sender?.username === BOT_USERNAME);
+    .map((entry) => ({
+      channel: entry.channel,
+      line: (entry.payload as { data: ChatMessage }).data,
+    }))
+    .filter(
+      ({ channel, line }) =>
+        line?.chatRoomId === roomId(room) &&
+        channel ===
+          (line.onlyFor === undefined
+            ? `private-chat-room.${roomId(room)}`
+            : `private-notification.${line.onlyFor}`),
+    )
+    .map(({ line }) => line)
+    .filter((line) => line.sender?.username === BOT_USERNAME);
 
 const notified = (type: string) =>
   sent
