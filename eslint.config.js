@@ -33,7 +33,7 @@ const layerZones = [
   {
     target: "./contract",
     from: ["./src", "./server", "./tests", "./bench", "./scripts"],
-    message: "The wire contract imports nothing.",
+    message: "The wire contract imports only itself and its schema library.",
   },
   { target: "./server", from: "./src", message: "The server imports only the contract." },
   {
@@ -99,6 +99,23 @@ export default defineConfigWithVueTs(
       "@typescript-eslint/switch-exhaustiveness-check": [
         "error",
         { considerDefaultExhaustiveForUnions: true, requireDefaultForNonUnion: false },
+      ],
+    },
+  },
+  {
+    // The wire is one definition for client and server: itself and its schema library, no more.
+    files: ["contract/**/*.ts"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            {
+              regex: "^(?!\\./|valibot$)",
+              message: "The wire contract imports only itself and its schema library, valibot.",
+            },
+          ],
+        },
       ],
     },
   },

@@ -1,6 +1,7 @@
 import { firstScreenPaint, firstScreenSize } from "./firstScreen.ts";
 import { conversationScreen } from "./conversation.ts";
 import type { Measurement } from "./measurement.ts";
+import { pushLatency } from "./push.ts";
 import { roomHeap, roomRouteSize, roomScreen } from "./room.ts";
 
 /** Everything `npm run bench` measures, in report order. */
@@ -11,4 +12,5 @@ export const measurements: Measurement[] = [
   roomScreen,
   roomHeap,
   conversationScreen,
+  pushLatency,
 ];

@@ -20,3 +20,7 @@ export type FieldErrors = Record<string, string[]>;
 
 /** Either kind of id as it travels: rooms come from addresses as text, from records as numbers. */
 export type Id = number | string;
+
+/** A JSON object: what a record of the wire must at least be before its fields are read. */
+export const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === "object" && value !== null && !Array.isArray(value);

@@ -1,3 +1,5 @@
+import * as v from "valibot";
+import { form, integer, rule, text } from "./fields.ts";
 import type { Id } from "./api.ts";
 import type { UserSummary } from "./users.ts";
 
@@ -76,3 +78,44 @@ export interface RoomHistoryQuery {
 }
 
 export const ROOM_HISTORY_MAX = 200;
+
+/** The query of GET "/chat-rooms/{id}/messages". */
+export const roomHistoryQuery = form({
+  after: text({ max: 64 }),
+  before: text({ max: 64 }),
+  limit: integer({ min: 1, max: ROOM_HISTORY_MAX }),
+});
+
+/** The longest line a room or a conversation takes. */
+export const MESSAGE_MAX = 2000;
+
+/** Blanks alone pass here; a room refuses them, a conversation sends them as typed. */
+export const lineText = text({ required: true, max: MESSAGE_MAX, keepBlanks: true });
+
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+const uuidText = text({ max: 36, pattern: [UUID, "The client uuid must be a UUID."] });
+
+/** The optional id a client gives each line it writes, so that a retry is known for one. */
+export const clientUuid = () =>
+  rule((value, problem) => {
+    const read = v.safeParse(uuidText, value);
+    return read.success ? read.output || undefined : problem(read.issues[0].message);
+  });
+
+/**
+ * POST "/chat-rooms/{id}/send-message": `replayTo` (the quoted message, read by the server against
+ * the room's history) and `type` travel beside these.
+ */
+export const roomLineForm = form({ message: lineText, client_uuid: clientUuid() });
+
+// A user name as accounts allow it (letters, digits, dots, dashes, underscores), after an "@"
+// that does not continue a word or an address.
+const MENTION = /(?<![\w.@-])@([A-Za-z0-9._-]{3,30})/g;
+
+/** The user names a line mentions as `@username`, lower-cased, each once; a closing dot is not part of a name. */
+export function mentionedNames(text: string): string[] {
+  const names = [...text.matchAll(MENTION)].map((match) =>
+    match[1]!.replace(/[.-]+$/, "").toLowerCase(),
+  );
+  return [...new Set(names.filter((name) => name.length >= 3))];
+}

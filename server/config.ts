@@ -2,6 +2,7 @@ import { randomBytes } from "node:crypto";
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
+import { generateVAPIDKeys } from "web-push";
 
 /** Milliseconds since the epoch; tests replace it to move time forward. */
 export type Clock = () => number;
@@ -72,7 +73,25 @@ export interface Config {
   /** Tests only: chosen API endpoints answer with broken replies (`server/dev/faults.ts`). */
   faults: boolean;
   logger: boolean;
+  push: PushSettings;
 }
+
+export interface PushSettings {
+  /** The push services' origins the server will post to; `https://*.host` takes any subdomain. */
+  origins: string[];
+  /** The VAPID key pair (base64url) and the contact the push services see. */
+  publicKey: string;
+  privateKey: string;
+  subject: string;
+}
+
+/** The push services of the major browsers: Chrome, Firefox, Safari and Edge. */
+export const DEFAULT_PUSH_ORIGINS = [
+  "https://fcm.googleapis.com",
+  "https://updates.push.services.mozilla.com",
+  "https://web.push.apple.com",
+  "https://*.notify.windows.com",
+];
 
 export const DEFAULT_PUSHER_KEY = "morvikdevelopmentkey";
 export const DEFAULT_DEMO_PASSWORD = "Morvik-demo-1";
@@ -149,6 +168,42 @@ function pusherSecret(env: Env, data: string, inMemory: boolean): string {
   const secret = randomBytes(24).toString("hex");
   writeFileSync(file, `${secret}\n`, { mode: 0o600 });
   return secret;
+}
+
+/** Like the broadcast secret, the key pair outlives restarts: the browsers' subscriptions are bound to it. */
+function vapidKeys(env: Env, data: string, inMemory: boolean) {
+  const publicKey = given(env.MORVIK_VAPID_PUBLIC_KEY);
+  const privateKey = given(env.MORVIK_VAPID_PRIVATE_KEY);
+  if (publicKey && privateKey) return { publicKey, privateKey };
+  if (publicKey || privateKey) {
+    throw new ConfigError("MORVIK_VAPID_PUBLIC_KEY and MORVIK_VAPID_PRIVATE_KEY are set together.");
+  }
+  if (inMemory) return generateVAPIDKeys();
+  const file = join(data, "vapid-keys.json");
+  if (existsSync(file)) {
+    const kept = JSON.parse(readFileSync(file, "utf8")) as Partial<Record<string, unknown>>;
+    if (typeof kept.publicKey === "string" && typeof kept.privateKey === "string") {
+      return { publicKey: kept.publicKey, privateKey: kept.privateKey };
+    }
+  }
+  const keys = generateVAPIDKeys();
+  writeFileSync(file, `${JSON.stringify(keys)}\n`, { mode: 0o600 });
+  return keys;
+}
+
+function pushOrigins(env: Env): string[] {
+  const text = given(env.MORVIK_PUSH_ORIGINS);
+  if (!text) return DEFAULT_PUSH_ORIGINS;
+  const origins = text
+    .split(",")
+    .map((origin) => origin.trim())
+    .filter(Boolean);
+  for (const origin of origins) {
+    if (!/^https:\/\/(\*\.)?[a-z0-9.-]+(:\d+)?$/i.test(origin)) {
+      throw new ConfigError(`MORVIK_PUSH_ORIGINS takes https origins only: "${origin}"`);
+    }
+  }
+  return origins;
 }
 
 export function loadConfig(env: Env = process.env, overrides: Partial<Config> = {}): Config {
@@ -243,6 +298,11 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     },
     faults: faultsText === "yes",
     logger: true,
+    push: {
+      origins: pushOrigins(env),
+      ...vapidKeys(env, dataDir, inMemory),
+      subject: given(env.MORVIK_VAPID_SUBJECT) ?? "mailto:admin@localhost",
+    },
     ...overrides,
   };
   mkdirSync(config.uploadsDir, { recursive: true });

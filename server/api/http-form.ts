@@ -7,7 +7,7 @@ import { Transform } from "node:stream";
 import { pipeline } from "node:stream/promises";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { ApiError } from "./http.ts";
-import { record } from "./http-validation.ts";
+import { record } from "./http-check.ts";
 
 /** An uploaded file, already on disk: it never sits whole in memory. */
 export interface FormFile {

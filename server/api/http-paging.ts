@@ -1,13 +1,7 @@
 import { invalid, invalidField } from "./http.ts";
-import {
-  boolean,
-  examine,
-  integer,
-  record,
-  validate,
-  type Check,
-  type Valid,
-} from "./http-validation.ts";
+import { examine, record, validate, type Valid } from "./http-check.ts";
+import type * as v from "valibot";
+import { boolean, integer } from "#contract/fields";
 
 export interface PageRequest {
   page: number;
@@ -36,7 +30,7 @@ export function pageRequest(query: unknown, rules: PagingRules = {}): PageReques
   return { page, perPage, offset: (page - 1) * perPage };
 }
 
-export interface ResourceRules<F extends Record<string, Check<unknown>>> extends PagingRules {
+export interface ResourceRules<F extends v.ObjectEntries> extends PagingRules {
   /** Sortable fields as the client names them, each with the SQL it sorts by; nothing else reaches ORDER BY. */
   sortable: Record<string, string>;
   defaultSort: string;
@@ -44,7 +38,7 @@ export interface ResourceRules<F extends Record<string, Check<unknown>>> extends
   filters: F;
 }
 
-export interface ResourceQuery<F extends Record<string, Check<unknown>>> extends PageRequest {
+export interface ResourceQuery<F extends v.ObjectEntries> extends PageRequest {
   sortBy: string;
   descending: boolean;
   /** A safe ORDER BY clause body built only from the allowlist. */
@@ -53,7 +47,7 @@ export interface ResourceQuery<F extends Record<string, Check<unknown>>> extends
 }
 
 /** The list query of a resource: `page`, `rowsPerPage`, `sortBy`, `descending` and `filters` as JSON text. */
-export function resourceQuery<F extends Record<string, Check<unknown>>>(
+export function resourceQuery<F extends v.ObjectEntries>(
   query: unknown,
   rules: ResourceRules<F>,
 ): ResourceQuery<F> {
@@ -71,10 +65,7 @@ export function resourceQuery<F extends Record<string, Check<unknown>>>(
   };
 }
 
-function parseFilters<F extends Record<string, Check<unknown>>>(
-  text: unknown,
-  schema: F,
-): Valid<F> {
+function parseFilters<F extends v.ObjectEntries>(text: unknown, schema: F): Valid<F> {
   let value: unknown = {};
   if (typeof text === "string" && text.trim() !== "") {
     try {

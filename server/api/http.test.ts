@@ -2,7 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestServer, type TestServer } from "../test/harness.ts";
 import { ApiError, pageEnvelope } from "./http.ts";
 import { resourceQuery } from "./http-paging.ts";
-import { boolean, integer, list, oneOf, pathId, text, validate } from "./http-validation.ts";
+import { pathId, validate } from "./http-check.ts";
+import { boolean, confirmed, integer, list, oneOf, text } from "#contract/fields";
 
 function refusal(run: () => unknown): ApiError {
   try {
@@ -15,15 +16,18 @@ function refusal(run: () => unknown): ApiError {
 }
 
 describe("validate", () => {
-  const schema = {
-    name: text({ required: true, max: 5 }),
-    email: text({ email: true }),
-    password: text({ min: 3, confirmed: true, keepBlanks: true }),
-    age: integer({ min: 1 }),
-    gender: oneOf(["male", "female"]),
-    agree: boolean(),
-    ids: list(integer({ required: true }), { max: 2 }),
-  };
+  const schema = confirmed(
+    {
+      name: text({ required: true, max: 5 }),
+      email: text({ email: true }),
+      password: text({ min: 3, keepBlanks: true }),
+      age: integer({ min: 1 }),
+      gender: oneOf(["male", "female"]),
+      agree: boolean(),
+      ids: list(integer({ required: true }), { max: 2 }),
+    },
+    "password",
+  );
 
   it("answers typed values: trimmed text, numbers from form text, absent fields as undefined", () => {
     expect(validate({ name: " Ann ", age: "7", agree: "true", ids: "3" }, schema)).toEqual({

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply } from "fastify";
 import { ApiError } from "../api/http.ts";
-import { record } from "../api/http-validation.ts";
+import { record } from "../api/http-check.ts";
 import { isLoopback } from "../config.ts";
 
 /** The broken replies the test mode can answer with, as a flaky network or a broken proxy would. */

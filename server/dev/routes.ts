@@ -1,7 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import { isIP } from "node:net";
 import { ApiError } from "../api/http.ts";
-import { record } from "../api/http-validation.ts";
+import { record } from "../api/http-check.ts";
 import { isLoopback } from "../config.ts";
 
 const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);

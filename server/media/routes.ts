@@ -1,6 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import { ApiError } from "../api/http.ts";
-import { record } from "../api/http-validation.ts";
+import { record } from "../api/http-check.ts";
 import { avatarSvg } from "./avatars.ts";
 import { createStation } from "./radio.ts";
 

@@ -25,6 +25,8 @@ export const useAuthStore = defineStore("auth", () => {
   const initCommonEvent = ref(false);
   /** The address the code went to, when the server named it while refusing an unverified profile. */
   const unverifiedEmail = ref<string | null>(null);
+  /** The last profile request got no answer, or the server's own failure: nothing was refused. */
+  const unreachable = ref(false);
 
   const unverifiedListeners = new Set<() => void>();
 
@@ -37,6 +39,7 @@ export const useAuthStore = defineStore("auth", () => {
   async function requestProfile(callback?: UserCallback): Promise<User | null> {
     const token = readStored("access_token");
     if (token) setDefaultHeader("Authorization", bearer(token));
+    unreachable.value = false;
     try {
       const { status, body } = await http.get<User>("profile");
       if (status !== 200) {
@@ -49,6 +52,9 @@ export const useAuthStore = defineStore("auth", () => {
       callback?.(body.data);
       return body.data;
     } catch (error) {
+      if (error instanceof ApiFailure && (error.status === null || error.status >= 500)) {
+        unreachable.value = true;
+      }
       if (error instanceof ApiFailure && error.body?.error_code === "email_not_verified") {
         const email = (error.body.data as { email?: unknown } | undefined)?.email;
         if (typeof email === "string" && email) unverifiedEmail.value = email;
@@ -140,6 +146,7 @@ export const useAuthStore = defineStore("auth", () => {
     conversations,
     initCommonEvent,
     unverifiedEmail,
+    unreachable,
     fetch,
     forceFetch,
     login,

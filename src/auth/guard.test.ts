@@ -48,6 +48,34 @@ describe("routes and sign-in guard", () => {
     expect(client.reloads).toEqual([]);
   });
 
+  const unanswered = () => {
+    throw new TypeError("Failed to fetch");
+  };
+  it.each([
+    ["gets no answer", unanswered],
+    ["answers 503", { status: 503 }],
+  ])(
+    "with a stored token opens the reconnecting screen, not the sign-in form, when the profile request %s",
+    async (_, reply) => {
+      writeStored("access_token", "tok");
+      fakeServer({ "GET /profile": reply });
+      const router = testRouter();
+      await router.push("/chats");
+      expect(router.currentRoute.value).toMatchObject({
+        name: "offline",
+        query: { from: "/chats" },
+      });
+      expect(client.reloads).toEqual([]);
+    },
+  );
+
+  it("without a token sends a user to the sign-in screen whether or not the server answers", async () => {
+    fakeServer({ "GET /profile": unanswered });
+    const router = testRouter();
+    await router.push("/chats");
+    expect(client.reloads).toEqual(["/login"]);
+  });
+
   it("lets a held user move between guarded screens without a request", async () => {
     writeStored("access_token", "tok");
     const server = fakeServer({ "GET /profile": { body: { data: { id: 1 } } } });

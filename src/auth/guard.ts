@@ -1,4 +1,5 @@
 import type { Router } from "vue-router";
+import { readStored } from "../api/storage";
 import { useAuthStore } from "./authStore";
 import { reloadAt } from "./reload";
 import { restartWhenRestoredForAnother } from "./restoredPage";
@@ -15,8 +16,10 @@ export function installSignInGuard(target: Router): void {
     if (!to.matched.some((record) => record.meta.requiresAuth)) return true;
     const user = await auth.fetch();
     if (user) return true;
-    // Started from the installed app's shell without a network: no sign-in screen can help.
-    if (!navigator.onLine) return { name: "offline", query: { from: to.fullPath } };
+    // Without a network, or with a server that does not answer, no sign-in screen can help: a
+    // signed-in user would be shown a form that does nothing.
+    const cutOff = !navigator.onLine || (auth.unreachable && readStored("access_token") !== null);
+    if (cutOff) return { name: "offline", query: { from: to.fullPath } };
     reloadAt("/login");
     return false;
   });

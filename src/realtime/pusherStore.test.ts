@@ -453,6 +453,16 @@ describe("broadcast store", () => {
       expect(store.reconnecting).toBe(false);
     });
 
+    it("says it is reconnecting as soon as the browser reports the network gone", async () => {
+      fakeServer({ "GET /chat-rooms/5/messages": { body: { data: [] } } });
+      const { store, pusher } = await roomOpen();
+      window.dispatchEvent(new Event("offline"));
+      expect(pusher.connection.state).toBe("connected");
+      expect(store.reconnecting).toBe(true);
+      window.dispatchEvent(new Event("online"));
+      expect(store.reconnecting).toBe(false);
+    });
+
     it("fetches what was said meanwhile once the channel is confirmed, with nothing lost or doubled", async () => {
       let answer: (reply: { body: unknown }) => void = () => {};
       const server = fakeServer({

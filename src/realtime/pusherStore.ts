@@ -79,9 +79,15 @@ export const usePusherStore = defineStore("usePusherStore", () => {
   const connectionState = ref("initialized");
   const wasConnected = ref(false);
   const sessionEnded = ref(false);
+  // The connection itself notices a lost network only when a ping goes unanswered, seconds later.
+  const browserOffline = ref(!navigator.onLine);
+  window.addEventListener("offline", () => (browserOffline.value = true));
+  window.addEventListener("online", () => (browserOffline.value = false));
   /** The broadcast connection is down and being made again: the chat screens say so. */
   const reconnecting = computed(() => {
-    if (sessionEnded.value || connectionState.value === "connected") return false;
+    if (sessionEnded.value) return false;
+    if (browserOffline.value) return true;
+    if (connectionState.value === "connected") return false;
     return wasConnected.value || connectionState.value === "unavailable";
   });
 

@@ -22,6 +22,12 @@ async function shellCached(page: Page): Promise<string[]> {
   });
 }
 
+/**
+ * Chromium tells a document opened under its offline emulation that it is online, so the page
+ * sees only a server that does not answer: it hears what a phone's browser would report.
+ */
+const hearOffline = (page: Page) => page.evaluate(() => window.dispatchEvent(new Event("offline")));
+
 test("the app installs with its icons and opens offline to a screen that says so", async ({
   page,
   context,
@@ -44,8 +50,10 @@ test("the app installs with its icons and opens offline to a screen that says so
 
   await context.setOffline(true);
   await page.goto("/chat-rooms");
-  await expect(page.getByRole("heading", { name: "You are offline" })).toBeVisible();
   await expect(page.getByRole("button", { name: "Try again" })).toBeVisible();
+  await expect(page.getByRole("button", { name: "Login" })).toBeHidden();
+  await hearOffline(page);
+  await expect(page.getByRole("heading", { name: "You are offline" })).toBeVisible();
   await page.goto("/login");
   await expect(page.getByRole("button", { name: "Login" })).toBeVisible();
 
@@ -139,6 +147,7 @@ test.describe("the installed app and dark mode at a phone size", () => {
     await shellCached(page);
     await context.setOffline(true);
     await page.goto("/");
+    await hearOffline(page);
     await expect(page.getByRole("heading", { name: "You are offline" })).toBeVisible();
     await page.screenshot({ path: "docs/screenshots/installed-offline.png" });
     await context.setOffline(false);

@@ -4,7 +4,17 @@ import { ApiError, conflict, invalid, invalidField } from "../http.ts";
 import { ACCOUNT_SUSPENDED, requireSignedIn, requireUser, signedIn } from "../http-auth.ts";
 import { readForm } from "../http-form.ts";
 import { limitedBy, rateLimited, perUser } from "../http-limits.ts";
-import { examine, oneOf, text, validate } from "../http-validation.ts";
+import { examine, validate } from "../http-check.ts";
+import {
+  chatInfoForm,
+  codeForm,
+  forgotPasswordForm,
+  loginForm,
+  passwordsForm,
+  registerForm,
+  resetPasswordForm,
+  verifyForgotPasswordForm,
+} from "#contract/users";
 import { storePicture } from "../uploads/store.ts";
 import { consumeCode, consumeResetToken, issueResetToken, sendCode } from "./codes.ts";
 import { DUMMY_HASH, hashPassword, verifyPassword } from "./passwords.ts";
@@ -12,14 +22,6 @@ import { endAccess } from "./sessions.ts";
 import { issueToken } from "./tokens.ts";
 import { findUser, findUserByLogin, ownUser, type UserRow } from "./users.ts";
 
-export const GENDERS = ["male", "female", "other"] as const;
-
-const newPassword = () =>
-  text({ required: true, min: 8, max: 200, confirmed: true, keepBlanks: true });
-const USERNAME: [RegExp, string] = [
-  /^[A-Za-z0-9._-]+$/,
-  "The username may only contain letters, numbers, dots, dashes and underscores.",
-];
 const WRONG_CODE = "The code is invalid or has expired.";
 
 const isUnique = (error: unknown) =>
@@ -70,10 +72,7 @@ export default async function accounts(app: FastifyInstance): Promise<void> {
       ]),
     },
     async (request) => {
-      const form = validate(request.body, {
-        email: text({ required: true, max: 255 }),
-        password: text({ required: true, max: 200, keepBlanks: true }),
-      });
+      const form = validate(request.body, loginForm);
       const user = findUserByLogin(db, form.email);
       const matches = await verifyPassword(form.password, user?.password_hash ?? DUMMY_HASH);
       if (!user || !matches) {
@@ -89,13 +88,7 @@ export default async function accounts(app: FastifyInstance): Promise<void> {
   );
 
   app.post("/register", { preHandler: rateLimited(app, "register", "email") }, async (request) => {
-    const { valid, errors = {} } = examine(request.body, {
-      name: text({ required: true, max: 100 }),
-      username: text({ required: true, min: 3, max: 30, pattern: USERNAME }),
-      gender: oneOf(GENDERS, { required: true }),
-      email: text({ required: true, max: 255, email: true }),
-      password: newPassword(),
-    });
+    const { valid, errors = {} } = examine(request.body, registerForm);
     const taken = (column: "email" | "username", value: string | undefined) =>
       value !== undefined && !!db.prepare(`SELECT 1 FROM users WHERE ${column} = ?`).get(value);
     const body = request.body as Record<string, unknown> | null;
@@ -138,7 +131,7 @@ export default async function accounts(app: FastifyInstance): Promise<void> {
     { preHandler: [requireSignedIn, rateLimited(app, "verifyOtp", "token", perUser)] },
     async (request) => {
       const user = signedIn(request);
-      const { token } = validate(request.body, { token: text({ required: true, max: 20 }) });
+      const { token } = validate(request.body, codeForm);
       if (!user.email_verified_at) {
         if (!consumeCode(app, user.id, "verify_email", token)) wrongCode("token");
         db.prepare("UPDATE users SET email_verified_at = ?, updated_at = ? WHERE id = ?").run(
@@ -169,9 +162,7 @@ export default async function accounts(app: FastifyInstance): Promise<void> {
     // Per client address across every address asked for: one client cannot sweep a list.
     { preHandler: rateLimited(app, "forgotPassword", "email") },
     async (request) => {
-      const { email } = validate(request.body, {
-        email: text({ required: true, max: 255, email: true }),
-      });
+      const { email } = validate(request.body, forgotPasswordForm);
       // The same answer whether or not an account uses the address, so it tells nobody which do.
       const user = userByEmail.get(email);
       try {
@@ -187,10 +178,7 @@ export default async function accounts(app: FastifyInstance): Promise<void> {
     "/verify-forget-password",
     { preHandler: rateLimited(app, "verifyForgotPassword", "token", byLogin) },
     async (request) => {
-      const form = validate(request.body, {
-        email: text({ required: true, max: 255 }),
-        token: text({ required: true, max: 20 }),
-      });
+      const form = validate(request.body, verifyForgotPasswordForm);
       const user = userByEmail.get(form.email);
       if (!user || !consumeCode(app, user.id, "reset_password", form.token)) {
         wrongCode("token");
@@ -203,10 +191,7 @@ export default async function accounts(app: FastifyInstance): Promise<void> {
     "/reset-new-password",
     { preHandler: rateLimited(app, "resetPassword", "token") },
     async (request) => {
-      const form = validate(request.body, {
-        token: text({ required: true, max: 200 }),
-        password: newPassword(),
-      });
+      const form = validate(request.body, resetPasswordForm);
       const hash = await hashPassword(form.password);
       const userId = consumeResetToken(app, form.token);
       if (userId === undefined) {
@@ -220,12 +205,7 @@ export default async function accounts(app: FastifyInstance): Promise<void> {
   app.post("/profile/update-chat-info", { preHandler: requireUser }, async (request) => {
     const user = signedIn(request);
     const { fields, files } = await readForm(request);
-    const form = validate(fields, {
-      name: text({ required: true, max: 100 }),
-      bio: text({ max: 500 }),
-      gender: oneOf(GENDERS),
-      address: text({ max: 255 }),
-    });
+    const form = validate(fields, chatInfoForm);
     const avatar = files.find((file) => file.field === "avatar");
     const picture = avatar ? storePicture(app, user.id, avatar, "avatar") : undefined;
     db.prepare(
@@ -246,10 +226,7 @@ export default async function accounts(app: FastifyInstance): Promise<void> {
 
   app.post("/profile/update-passwords", { preHandler: requireUser }, async (request) => {
     const user = signedIn(request);
-    const form = validate(request.body, {
-      old_password: text({ required: true, max: 200, keepBlanks: true }),
-      password: newPassword(),
-    });
+    const form = validate(request.body, passwordsForm);
     if (!(await verifyPassword(form.old_password, user.password_hash))) {
       throw invalidField("old_password", "The old password is incorrect.");
     }

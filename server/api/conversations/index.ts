@@ -3,10 +3,12 @@ import { findUser } from "../accounts/users.ts";
 import { conversationChannel, MESSAGE_EVENT, SEEN_EVENT } from "#contract/live";
 import { notifyUser, privateConversationChannel, publishToChannel } from "../chat/live.ts";
 import { friendOf } from "../chat/people.ts";
+import { pushPrivateMessage } from "../push/triggers.ts";
 import { invalidField, notFound } from "../http.ts";
 import { requireUser, signedIn } from "../http-auth.ts";
 import { limitedBy, perUser } from "../http-limits.ts";
-import { boolean, clientUuid, integer, pathId, text, validate } from "../http-validation.ts";
+import { pathId, validate } from "../http-check.ts";
+import { conversationLineForm, readReceiptsForm } from "#contract/conversations";
 import {
   bothShare,
   markSeen,
@@ -29,7 +31,6 @@ import {
 
 type WithId = { Params: { id: string } };
 
-const MESSAGE_MAX = 2000;
 const LIST_LIMIT = 200;
 
 export default async function conversations(app: FastifyInstance): Promise<void> {
@@ -99,7 +100,7 @@ export default async function conversations(app: FastifyInstance): Promise<void>
 
   app.post("/conversations/read-receipts", async (request) => {
     const user = signedIn(request);
-    const { read_receipts } = validate(request.body, { read_receipts: boolean() });
+    const { read_receipts } = validate(request.body, readReceiptsForm);
     if (read_receipts === undefined) {
       throw invalidField("read_receipts", "The read receipts field is required.");
     }
@@ -112,12 +113,7 @@ export default async function conversations(app: FastifyInstance): Promise<void>
     { preHandler: limitedBy(app, "message", [["privateMessage", perUser]]) },
     async (request) => {
       const user = signedIn(request);
-      const form = validate(request.body, {
-        conversation_id: integer({ required: true, min: 1 }),
-        // Blanks alone are a message here, as typed.
-        message: text({ required: true, max: MESSAGE_MAX, keepBlanks: true }),
-        client_uuid: clientUuid(),
-      });
+      const form = validate(request.body, conversationLineForm);
       const conversation = memberConversation(db, form.conversation_id, user.id);
       const receiverId = otherMember(conversation, user.id);
       const now = iso();
@@ -131,6 +127,7 @@ export default async function conversations(app: FastifyInstance): Promise<void>
       await publishToChannel(app, privateConversationChannel(conversation.id), MESSAGE_EVENT, {
         data: message,
       });
+      pushPrivateMessage(app, receiverId, conversation.id, user, form.message);
       if (!hasOpened(db, conversation.id, receiverId)) {
         const sender = friendOf(app, user);
         await notifyUser(app, receiverId, {

@@ -5,17 +5,8 @@ import { forbidden, invalid, notFound, pageEnvelope, type FieldErrors } from "..
 import { requireUser, signedIn } from "../http-auth.ts";
 import { readForm } from "../http-form.ts";
 import { resourceQuery } from "../http-paging.ts";
-import {
-  boolean,
-  integer,
-  list,
-  oneOf,
-  pathId,
-  Problem,
-  text,
-  validate,
-  type Check,
-} from "../http-validation.ts";
+import { pathId, validate } from "../http-check.ts";
+import { boolean, integer, list, oneOf, rule, text, type Field } from "#contract/fields";
 import { serveDrawings } from "../resources/drawings.ts";
 import { nestFields } from "../resources/nested.ts";
 import { resourceRoutes, type ResourceInput } from "../resources/routes.ts";
@@ -36,15 +27,15 @@ const MAX_ALL = 100;
 const NOTHING_TO_POST = "Write something or add a picture.";
 
 /** A picture of a post: the id of a new upload, or the address of one the post already shows. */
-function picture(kept: readonly string[]): Check<number | string> {
-  return (value) => {
+function picture(kept: readonly string[]): Field<number | string> {
+  return rule((value, problem) => {
     if (typeof value === "number" || (typeof value === "string" && /^\d{1,15}$/.test(value))) {
       const id = Number(value);
       if (Number.isSafeInteger(id) && id > 0) return id;
     }
     if (typeof value === "string" && kept.includes(value)) return value;
-    throw new Problem("The images must be ids of pictures you uploaded.");
-  };
+    return problem("The images must be ids of pictures you uploaded.");
+  });
 }
 
 const filterSchema = {

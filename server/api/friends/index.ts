@@ -4,9 +4,11 @@ import type { FriendRequest, PublicProfile } from "#contract/social";
 import { findUser, type UserRow } from "../accounts/users.ts";
 import { isOnline, notifyUser } from "../chat/live.ts";
 import { friendOf } from "../chat/people.ts";
+import { pushFriendRequest } from "../push/triggers.ts";
 import { conflict, invalidField, notFound } from "../http.ts";
 import { requireUser, signedIn } from "../http-auth.ts";
-import { oneOf, pathId, text, validate } from "../http-validation.ts";
+import { pathId, validate } from "../http-check.ts";
+import { oneOf, text } from "#contract/fields";
 import {
   areFriends,
   footprintsCount,
@@ -120,6 +122,7 @@ export default async function friends(app: FastifyInstance): Promise<void> {
       ).run(me.id, other.id, iso());
     })();
     await tell(other.id);
+    pushFriendRequest(app, other.id, me);
     return { data: { message: "Friend Request Sent" } };
   });
 

@@ -4,7 +4,8 @@ import { userCan, type UserRow } from "../accounts/users.ts";
 import { forbidden, invalid, notFound, pageEnvelope, type FieldErrors } from "../http.ts";
 import { requireUser } from "../http-auth.ts";
 import { resourceQuery } from "../http-paging.ts";
-import { integer, oneOf, record, text, validate, type Check } from "../http-validation.ts";
+import { record, validate } from "../http-check.ts";
+import { integer, numberAsText, oneOf, text } from "#contract/fields";
 import { resourceRoutes, type ResourceInput } from "../resources/routes.ts";
 import { serveDrawings } from "../resources/drawings.ts";
 import { containing } from "../resources/search.ts";
@@ -28,12 +29,6 @@ const slugOf = (name: string) =>
     .replace(/^-+|-+$/g, "")
     .slice(0, 40)
     .replace(/-+$/, "");
-
-/** JSON filters and update-dropdown bodies may carry numbers where forms carry text. */
-const numberAsText =
-  <T>(check: Check<T>): Check<T> =>
-  (value, field) =>
-    check(typeof value === "number" ? String(value) : value, field);
 
 /** The gift catalogue as a resource; only keepers of the catalogue write, or see withdrawn gifts. */
 export default async function gifts(app: FastifyInstance): Promise<void> {

@@ -4,7 +4,8 @@ import { profileChanged } from "../../activity/notify.ts";
 import { balance } from "../coins/ledger.ts";
 import { requireUser, signedIn } from "../http-auth.ts";
 import { rateLimited, perUser } from "../http-limits.ts";
-import { text, validate } from "../http-validation.ts";
+import { validate } from "../http-check.ts";
+import { text } from "#contract/fields";
 import { redeemRechargeToken } from "./tokens.ts";
 
 /** POST "redeem-token": a recharge token's coins onto the signed-in user's balance, once per token. */

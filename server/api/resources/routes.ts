@@ -3,7 +3,8 @@ import type { UserRow } from "../accounts/users.ts";
 import { notFound, type Envelope } from "../http.ts";
 import { requireUser, signedIn } from "../http-auth.ts";
 import { readForm, type FormFile } from "../http-form.ts";
-import { integer, list, pathId, record, validate } from "../http-validation.ts";
+import { pathId, record, validate } from "../http-check.ts";
+import { integer, list } from "#contract/fields";
 import { nestFields } from "./nested.ts";
 
 /** A create or update: the fields (nested as the client built them) and any files. */

@@ -1,10 +1,11 @@
-import { ROOM_HISTORY_MAX } from "#contract/chat";
+import { roomHistoryQuery, roomLineForm } from "#contract/chat";
 import type { FastifyInstance } from "fastify";
 import { conflict, forbidden, invalidField, pageEnvelope } from "../http.ts";
 import { requireUser, signedIn } from "../http-auth.ts";
 import { limitedBy, perUser } from "../http-limits.ts";
 import { resourceQuery } from "../http-paging.ts";
-import { clientUuid, integer, pathId, record, text, validate } from "../http-validation.ts";
+import { pathId, record, validate } from "../http-check.ts";
+import { text } from "#contract/fields";
 import { privateRoomChannel } from "../chat/live.ts";
 import { announceMembership, quotedMessage, roomHistory, sendMemberMessage } from "./messages.ts";
 import {
@@ -17,8 +18,6 @@ import {
 } from "./store.ts";
 
 type WithId = { Params: { id: string } };
-
-const MESSAGE_MAX = 2000;
 
 export default async function rooms(app: FastifyInstance): Promise<void> {
   const { db } = app;
@@ -120,11 +119,7 @@ export default async function rooms(app: FastifyInstance): Promise<void> {
     if (!hasJoinedRoom(db, user.id, room.id)) {
       throw forbidden("Join the chat room before reading its messages.");
     }
-    const query = validate(request.query, {
-      after: text({ max: 64 }),
-      before: text({ max: 64 }),
-      limit: integer({ min: 1, max: ROOM_HISTORY_MAX }),
-    });
+    const query = validate(request.query, roomHistoryQuery);
     return { data: roomHistory(db, room.id, user.id, { ...query, limit: query.limit ?? 50 }) };
   });
 
@@ -138,10 +133,7 @@ export default async function rooms(app: FastifyInstance): Promise<void> {
         throw forbidden("Join the chat room before sending messages.");
       }
       const body = record(request.body);
-      const { message, client_uuid } = validate(body, {
-        message: text({ required: true, max: MESSAGE_MAX, keepBlanks: true }),
-        client_uuid: clientUuid(),
-      });
+      const { message, client_uuid } = validate(body, roomLineForm);
       if (!message.trim()) throw invalidField("message", "The message field is required.");
       const replayTo = quotedMessage(db, room.id, user.id, body.replayTo);
       return { data: await sendMemberMessage(app, room.id, user, message, replayTo, client_uuid) };

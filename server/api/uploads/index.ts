@@ -4,7 +4,7 @@ import { invalidField } from "../http.ts";
 import { requireUser, signedIn } from "../http-auth.ts";
 import { readForm } from "../http-form.ts";
 import { limitedBy, perUser } from "../http-limits.ts";
-import { record } from "../http-validation.ts";
+import { record } from "../http-check.ts";
 import { removeUnusedUploads, storePictures, UPLOADS_PATH } from "./store.ts";
 
 /** POST "/api/customer/upload-file": pictures as parts named "files[]". */
