@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest, preHandlerAsyncHookHandler } from "fastify";
-import type { RateLimitName } from "../config.ts";
+import type { Config, RateLimitName } from "../config.ts";
 import { tooManyRequests } from "./http.ts";
 
 /** What one limit counts by: a client address, an account, a user, or a mix. */
@@ -13,6 +13,29 @@ const wait = (seconds: number) =>
     ? `${seconds} second${seconds === 1 ? "" : "s"}`
     : `${Math.ceil(seconds / 60)} minute${seconds <= 60 ? "" : "s"}`;
 
+type Counter = ReturnType<FastifyInstance["createRateLimit"]>;
+
+/** Per server, by limit and key: routes that apply one limit with one key count together. */
+const counters = new WeakMap<Config, Map<RateLimitName, Map<LimitKey, Counter>>>();
+
+function counter(app: FastifyInstance, name: RateLimitName, key: LimitKey): Counter {
+  let byName = counters.get(app.config);
+  if (!byName) counters.set(app.config, (byName = new Map()));
+  let byKey = byName.get(name);
+  if (!byKey) byName.set(name, (byKey = new Map()));
+  let found = byKey.get(key);
+  if (!found) {
+    const { max, windowMs } = app.config.rateLimits[name];
+    found = app.createRateLimit({
+      max,
+      timeWindow: windowMs,
+      keyGenerator: (request) => `${name}:${key(request)}`,
+    });
+    byKey.set(key, found);
+  }
+  return found;
+}
+
 /**
  * preHandler: each named limit of the settings counted under its own key; over any of them,
  * 429 with the message under `field`, where the form shows it.
@@ -22,14 +45,7 @@ export function limitedBy(
   field: string,
   limits: [RateLimitName, LimitKey][],
 ): preHandlerAsyncHookHandler {
-  const checks = limits.map(([name, key]) => {
-    const { max, windowMs } = app.config.rateLimits[name];
-    return app.createRateLimit({
-      max,
-      timeWindow: windowMs,
-      keyGenerator: (request) => `${name}:${key(request)}`,
-    });
-  });
+  const checks = limits.map(([name, key]) => counter(app, name, key));
   return async (request, reply) => {
     for (const check of checks) {
       const result = await check(request);

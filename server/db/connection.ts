@@ -1,6 +1,7 @@
 import { chmodSync, closeSync, existsSync, openSync } from "node:fs";
 import Database from "better-sqlite3";
 import type { Config } from "../config.ts";
+import { reuseStatements } from "./statements.ts";
 
 export type Db = Database.Database;
 
@@ -23,6 +24,7 @@ export function openDatabase(config: Pick<Config, "databaseFile">): Db {
   db.pragma("foreign_keys = ON");
   db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
   if (onDisk) ownerOnly(file);
+  reuseStatements(db);
   return db;
 }
 

@@ -86,7 +86,7 @@ function withQuery(url: string, query: Query | undefined): string {
 export type Body = Record<string, unknown> | FormData | undefined;
 
 async function send<T>(
-  method: "get" | "post" | "put",
+  method: "get" | "post" | "put" | "delete",
   path: string,
   options: { query?: Query; body?: Body; headers?: Record<string, string> } = {},
 ): Promise<ApiResult<T>> {
@@ -120,6 +120,7 @@ export const http = {
   post: <T = unknown>(path: string, body?: Body, headers?: Record<string, string>) =>
     send<T>("post", path, { body, headers }),
   put: <T = unknown>(path: string) => send<T>("put", path),
+  delete: <T = unknown>(path: string, body?: Body) => send<T>("delete", path, { body }),
 };
 
 /** Most calls accept exactly 200; the conversation calls also take 201. */

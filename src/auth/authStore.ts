@@ -20,6 +20,8 @@ const LOGOUT_WAIT_MS = 5000;
 export const useAuthStore = defineStore("auth", () => {
   const user = ref<User | null>(null);
   const errors = ref<FieldErrors | null>(null);
+  /** Which form was refused with `errors`: its banners are that screen's, not the other's. */
+  const errorsFrom = ref<"login" | "register" | null>(null);
   const loading = ref(false);
   const conversations = ref<Conversation[]>([]);
   const initCommonEvent = ref(false);
@@ -43,7 +45,8 @@ export const useAuthStore = defineStore("auth", () => {
     try {
       const { status, body } = await http.get<User>("profile");
       if (status !== 200) {
-        removeStored("access_token", "user");
+        // Pushes belong to the session: the next one turns them on again if it wants them.
+        removeStored("access_token", "user", "push_user");
         return null;
       }
       if (!isUser(body?.data)) return null;
@@ -87,6 +90,7 @@ export const useAuthStore = defineStore("auth", () => {
       if (typeof body?.token !== "string" || !body.token) {
         // Accepted without a session to keep: the user would otherwise wait on a form that did nothing.
         errors.value = { token: [NOT_COMPLETED] };
+        errorsFrom.value = path;
         return;
       }
       writeStored("access_token", body.token);
@@ -96,6 +100,7 @@ export const useAuthStore = defineStore("auth", () => {
       void fetch(afterProfile);
     } catch (error) {
       errors.value = failureErrors(error);
+      errorsFrom.value = path;
     } finally {
       loading.value = false;
     }
@@ -109,7 +114,8 @@ export const useAuthStore = defineStore("auth", () => {
   function forgetSession(): void {
     if (ending) return;
     ending = true;
-    removeStored("access_token", "user");
+    // Pushes belong to the session: the next one turns them on again if it wants them.
+    removeStored("access_token", "user", "push_user");
     user.value = null;
     reloadAt("/login");
   }
@@ -142,6 +148,7 @@ export const useAuthStore = defineStore("auth", () => {
   return {
     user,
     errors,
+    errorsFrom,
     loading,
     conversations,
     initCommonEvent,

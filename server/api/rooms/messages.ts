@@ -151,14 +151,15 @@ export function quotedMessage(
 /**
  * A room's stored messages as they went out on its channel, oldest first: the latest `limit`,
  * or those just after or just before the message `after` or `before`. A message for one user
- * reaches only that user; an unknown anchor gives the latest ones.
+ * reaches only that user; an unknown anchor gives the latest ones. Each is the JSON text it was
+ * stored as, so a page goes out without being parsed and written again.
  */
 export function roomHistory(
   db: Db,
   roomId: number,
   userId: number,
   { after, before, limit }: RoomHistoryQuery & { limit: number },
-): ChatMessage[] {
+): string[] {
   const anchorOf = (uuid: string | undefined) =>
     uuid === undefined
       ? undefined
@@ -184,7 +185,7 @@ export function roomHistory(
           )
           .all(roomId, userId, beforeId ?? Number.MAX_SAFE_INTEGER, limit)
           .reverse();
-  return rows.map((row) => JSON.parse(row.payload) as ChatMessage);
+  return rows.map((row) => row.payload);
 }
 
 function stamp(
