@@ -305,7 +305,8 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     },
     ...overrides,
   };
-  mkdirSync(config.uploadsDir, { recursive: true });
+  // The server alone serves the pictures: nobody else on the machine reads or writes the folder.
+  mkdirSync(config.uploadsDir, { recursive: true, mode: 0o700 });
   mkdirSync(config.incomingDir, { recursive: true, mode: 0o700 });
   return config;
 }

@@ -1,4 +1,4 @@
-import type { Server as HttpServer } from "node:http";
+import type { Server as HttpServer, ServerResponse } from "node:http";
 import { Server, type ServerOptions } from "socket.io";
 import type { UserId } from "../broadcast/authorize.ts";
 import { bearerToken } from "../broadcast/bearer.ts";
@@ -110,6 +110,11 @@ export function createPresenceServer(
   options: PresenceOptions,
 ): PresenceServer {
   const io = new Server(httpServer, { serveClient: false, ...options.io });
+  // Polling replies are data; a browser must never read one as a page or a script.
+  io.engine.use((_request: unknown, response: ServerResponse, next: () => void) => {
+    response.setHeader("X-Content-Type-Options", "nosniff");
+    next();
+  });
   const connectionsByUser = new Map<string, number>();
   const listeners = new Set<(userId: string, online: boolean) => void>();
 

@@ -55,6 +55,28 @@ test("two members chat live in a room, reply to each other and see what the serv
   expect(aliceHeard.join("\n")).not.toContain("Your balance is");
 });
 
+test("a mistyped command stays between its sender and the server, and /help lists the commands", async ({
+  page,
+  openPhone,
+}) => {
+  const bobPhone = await openPhone();
+  await signIn(page, "alice");
+  await signIn(bobPhone, "bob");
+  await openRoom(page, "Trivia Night", "Games");
+  await openRoom(bobPhone, "Trivia Night", "Games");
+
+  await sendRoomMessage(page, "/bogus");
+  await expect(
+    roomLog(page).getByText("There is no command /bogus. Type /help to see the commands."),
+  ).toBeVisible();
+  await sendRoomMessage(page, "/help");
+  const help = roomLog(bobPhone).locator(".bubble", { hasText: "Commands" });
+  await expect(help).toContainText("/bet <character> <coins>: Bets coins");
+  await expect(help).not.toContainText("**");
+  await expect(roomLog(bobPhone)).not.toContainText("/bogus");
+  await expect(roomLog(bobPhone)).not.toContainText("There is no command");
+});
+
 test("a whole round of the guessing game", async ({ page }) => {
   test.setTimeout(120_000);
   await signIn(page, "alice");

@@ -391,6 +391,13 @@ describe("logout", () => {
     expect((await server.get("/api/profile", { token: other })).status).toBe(200);
   });
 
+  it("takes a request that says JSON and sends no body", async () => {
+    const token = await signIn();
+    const headers = { "Content-Type": "application/json" };
+    expect((await server.request("POST", "/api/logout", { token, headers })).status).toBe(200);
+    expect((await server.get("/api/profile", { token })).status).toBe(401);
+  });
+
   it("answers 401 without a token and signs out an unverified account", async () => {
     expect((await server.post("/api/logout", {})).status).toBe(401);
     const { token } = (await server.post("/api/register", registration("leaving"))).body;

@@ -79,6 +79,28 @@ async function notify<K extends keyof RoomEvents>(
   }
 }
 
+/**
+ * What a command makes of a member's line before the room sees it: "refused" when the command was
+ * answered to its sender alone and the line goes no further, else what to carry out once the
+ * line is out.
+ */
+export type CommandVerdict = "refused" | (() => Promise<unknown>);
+
+/** Reads a member's line as a command: null when it is none. */
+export type CommandReader = (event: {
+  roomId: number;
+  sender: UserRow;
+  text: string;
+}) => Promise<CommandVerdict | null>;
+
+const commandReaders = new WeakMap<Db, CommandReader>();
+
+/** Sets how the server reads commands in member lines; answers the unset. */
+export function readRoomCommands(app: FastifyInstance, reader: CommandReader): () => void {
+  commandReaders.set(app.db, reader);
+  return () => commandReaders.delete(app.db);
+}
+
 export const announceMembership = (app: FastifyInstance, event: Omit<RoomMembershipEvent, "app">) =>
   notify(app, "membership", { app, ...event });
 
@@ -200,7 +222,8 @@ function stamp(
 }
 
 /**
- * Stores a member's message, publishes it on the room's channel and tells the listeners. A line
+ * Stores a member's message, publishes it on the room's channel and tells the listeners; a
+ * command runs after its line is out. A refused command is neither stored nor published. A line
  * whose `clientUuid` this sender already sent here answers the stored message and does nothing else.
  */
 export async function sendMemberMessage(
@@ -220,9 +243,18 @@ export async function sendMemberMessage(
     replayTo: replayTo ?? undefined,
     client_uuid: clientUuid,
   };
+  const command = (await commandReaders.get(app.db)?.({ roomId, sender, text })) ?? null;
+  if (command === "refused") return message;
   store(app, roomId, "member", sender.id, message);
   await publishToChannel(app, privateRoomChannel(roomId), MESSAGE_EVENT, { data: message });
   await notify(app, "message", { app, roomId, sender, message });
+  if (command) {
+    try {
+      await command();
+    } catch (error) {
+      app.log.error({ err: error }, "A room command failed");
+    }
+  }
   return message;
 }
 

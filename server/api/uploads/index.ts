@@ -5,13 +5,14 @@ import { requireUser, signedIn } from "../http-auth.ts";
 import { readForm } from "../http-form.ts";
 import { limitedBy, perUser } from "../http-limits.ts";
 import { record } from "../http-check.ts";
+import { repeatWhileRunning } from "../../timers.ts";
 import { removeUnusedUploads, storePictures, UPLOADS_PATH } from "./store.ts";
 
 /** POST "/api/customer/upload-file": pictures as parts named "files[]". */
 export default async function uploads(app: FastifyInstance): Promise<void> {
-  const sweep = setInterval(() => removeUnusedUploads(app), 60 * 60_000);
-  sweep.unref();
-  app.addHook("onClose", async () => clearInterval(sweep));
+  repeatWhileRunning(app, "The removal of unused uploads", 60 * 60_000, () =>
+    removeUnusedUploads(app),
+  );
 
   const preHandler = [requireUser, limitedBy(app, "files", [["upload", perUser]])];
   app.post("/customer/upload-file", { preHandler }, async (request) => {
