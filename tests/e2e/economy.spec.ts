@@ -56,6 +56,6 @@ test("a gift is searched and its slug copied", async ({ page, context }) => {
   await expect(page.getByText("Coffee -5")).toBeHidden();
   await page.getByText("Rose -10").click();
 
-  await expect(page.getByText("Copied rose")).toBeVisible();
+  await expect(page.getByText('Copied "rose"')).toBeVisible();
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe("rose");
 });

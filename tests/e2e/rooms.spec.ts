@@ -109,17 +109,20 @@ test("an unread room turns its tab and its directory row yellow, and a tap clear
 
   await sendRoomMessage(bobPhone, "anyone here?");
   const tab = page.getByRole("tab", { name: "Jazz Cellar" });
-  const row = page.locator("[data-room]", { hasText: "Jazz Cellar" });
-  await expect(tab).toHaveClass(/channel-tab--unread/);
-  await expect(row).toHaveClass(/room-row--unread/);
+  const row = page
+    .getByRole("group", { name: "Chat rooms" })
+    .getByRole("button", { name: /Jazz Cellar/ });
+  await expect(tab).toHaveAccessibleName("Jazz Cellar, unread");
+  await expect(row).toHaveAccessibleName(/, unread$/);
   await row.click();
   await expect(roomLog(page)).toContainText("anyone here?");
-  await expect(tab).not.toHaveClass(/channel-tab--unread/);
+  await expect(tab).toHaveAccessibleName("Jazz Cellar");
   await page
     .getByRole("navigation", { name: "Open chats" })
     .getByRole("button", { name: "Chat rooms" })
     .click();
-  await expect(row).not.toHaveClass(/room-row--unread/);
+  await expect(row).toBeVisible();
+  await expect(row).not.toHaveAccessibleName(/unread/);
 });
 
 test("a reader scrolled up stays put while messages arrive, and the pill brings them down", async ({
