@@ -133,6 +133,8 @@ function installable() {
       navigateFallbackDenylist: [SERVER_PATHS],
       runtimeCaching: [],
       cleanupOutdatedCaches: true,
+      // Web Push: showing a push as a notification, and opening the app at it on a tap.
+      importScripts: ["/push-sw.js"],
     },
   });
 }

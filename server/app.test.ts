@@ -89,6 +89,15 @@ describe("API replies", () => {
     expect(reply.status).toBe(signedIn ? 200 : 401);
     expect(reply.headers.get("cache-control")).toBe("no-store");
   });
+
+  it.each([
+    ["polling handshake", "/socket.io/?EIO=4&transport=polling", 200],
+    ["refusal of a polling request", "/socket.io/?EIO=4&transport=polling&sid=unknown", 400],
+  ])("send the presence server's %s with nosniff", async (_case, path, status) => {
+    const reply = await fetch(new URL(path, server.url));
+    expect(reply.status).toBe(status);
+    expect(reply.headers.get("x-content-type-options")).toBe("nosniff");
+  });
 });
 
 describe("tokenToUserId", () => {

@@ -26,6 +26,7 @@ import { Mailbox } from "./dev/mailbox.ts";
 import { limitConnections } from "./connections.ts";
 import { installSecurityHeaders } from "./headers.ts";
 import { mediaRoutes } from "./media/routes.ts";
+import { repeatWhileRunning } from "./timers.ts";
 
 declare module "fastify" {
   interface FastifyInstance {
@@ -153,9 +154,7 @@ export async function buildServer(config: Config): Promise<FastifyInstance> {
   );
 
   // A token's lifetime is checked on every request; this closes what expired tokens keep open.
-  const expiry = setInterval(() => endExpiredAccess(app), 60_000);
-  expiry.unref();
-  app.addHook("onClose", async () => clearInterval(expiry));
+  repeatWhileRunning(app, "The sweep of expired tokens", 60_000, () => endExpiredAccess(app));
 
   // The names the feature routes look for.
   app.decorate("publisher", app.realtime.publisher);

@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync } from "node:fs";
+import { mkdtempSync, readFileSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
@@ -29,6 +29,19 @@ describe("loadConfig", () => {
     expect(loadConfig({ MORVIK_DATA: data, PUSHER_APP_SECRET: "given" }).pusher.secret).toBe(
       "given",
     );
+  });
+
+  it("makes its folders for its owner alone, whatever the umask", () => {
+    const data = join(folder(), "data");
+    const umask = process.umask(0);
+    try {
+      const config = loadConfig({ MORVIK_DATA: data });
+      for (const path of [data, config.uploadsDir, config.incomingDir]) {
+        expect((statSync(path).mode & 0o777).toString(8)).toBe("700");
+      }
+    } finally {
+      process.umask(umask);
+    }
   });
 
   it("runs in memory with uploads in a temporary folder", () => {

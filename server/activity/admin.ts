@@ -69,7 +69,8 @@ function openDataFolder(config: Config): Db {
       `There is no database at ${config.databaseFile}: start the server once first.`,
     );
   }
-  return openDatabase(config);
+  // A command may wait out the server's own short writes; the server itself never waits long.
+  return openDatabase(config, 5000);
 }
 
 interface Run {

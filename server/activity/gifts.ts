@@ -30,50 +30,60 @@ function roomMember(app: FastifyInstance, roomId: number, name: string): UserRow
   return user && hasJoinedRoom(app.db, user.id, roomId) ? user : undefined;
 }
 
-/** Sends a gift of the catalogue to a member of the room: the coins move, then the room hears of it. */
-export async function giftInRoom(
+function notEnoughCoins(app: FastifyInstance, from: UserRow, gift: GiftRow): Refusal {
+  return new Refusal(
+    `You do not have enough coins for ${gift.name}: it costs ${gift.price} coins and your balance is ${balance(app.db, from.id)}.`,
+  );
+}
+
+const unknownGift = (slug: string) =>
+  new Refusal(`There is no gift called "${slug}". Type /gifts to see them.`);
+
+/**
+ * Checks a gift of the catalogue to a member of the room, and answers the sending: the coins
+ * move, then the room hears of it.
+ */
+export function prepareGift(
   app: FastifyInstance,
   roomId: number,
   from: UserRow,
   slug = "",
   receiverName = "",
-): Promise<void> {
+): () => Promise<void> {
   if (!slug || !receiverName) {
     throw new Refusal("Send a gift with /gift <gift> <username>, for example /gift rose bob.");
   }
   const receiver = roomMember(app, roomId, receiverName);
   if (!receiver) throw new Refusal(`${receiverName} is not in this room.`);
-  let gift: GiftRow;
-  try {
-    gift = sendGift(app.db, {
-      from: from.id,
-      to: receiver.id,
-      slug: slug.toLowerCase(),
-      method: "room",
-      roomId,
-      at: new Date(app.config.clock()).toISOString(),
-    }).gift;
-  } catch (error) {
-    if (error instanceof NotEnoughCoins) {
-      const wanted = findGiftBySlug(app.db, slug.toLowerCase());
-      throw new Refusal(
-        `You do not have enough coins for ${wanted?.name ?? "this gift"}: it costs ${error.needed} coins and your balance is ${balance(app.db, from.id)}.`,
-      );
+  const gift = findGiftBySlug(app.db, slug.toLowerCase());
+  if (!gift) throw unknownGift(slug);
+  if (receiver.id === from.id) throw new Refusal("You cannot send a gift to yourself.");
+  if (balance(app.db, from.id) < gift.price) throw notEnoughCoins(app, from, gift);
+
+  return async () => {
+    let sent: GiftRow;
+    try {
+      sent = sendGift(app.db, {
+        from: from.id,
+        to: receiver.id,
+        slug: gift.slug,
+        method: "room",
+        roomId,
+        at: new Date(app.config.clock()).toISOString(),
+      }).gift;
+    } catch (error) {
+      // The balance or the catalogue changed since the check.
+      if (error instanceof NotEnoughCoins) throw notEnoughCoins(app, from, gift);
+      if (error instanceof ApiError && error.status === 404) throw unknownGift(slug);
+      throw error;
     }
-    if (error instanceof ApiError && error.status === 404) {
-      throw new Refusal(`There is no gift called "${slug}". Type /gifts to see them.`);
-    }
-    if (error instanceof ApiError && error.status === 422) {
-      throw new Refusal("You cannot send a gift to yourself.");
-    }
-    throw error;
-  }
-  await botSays(app, roomId, {
-    giftMessage: true,
-    htmlBlock: giftBlock(gift, from.username, receiver.username),
-    message: `${from.username} sent ${gift.name} to ${receiver.username}`,
-  });
-  await profileChanged(app, from.id, receiver.id);
+    await botSays(app, roomId, {
+      giftMessage: true,
+      htmlBlock: giftBlock(sent, from.username, receiver.username),
+      message: `${from.username} sent ${sent.name} to ${receiver.username}`,
+    });
+    await profileChanged(app, from.id, receiver.id);
+  };
 }
 
 /** The gifts on offer with their prices, for the asker. */

@@ -3,7 +3,8 @@ import type { UserRow } from "../api/accounts/users.ts";
 import { balance, credit, debit, NotEnoughCoins } from "../api/coins/ledger.ts";
 import { botSays } from "./bot.ts";
 import { profileChanged } from "./notify.ts";
-import { activityOf, later, Refusal } from "./state.ts";
+import { isBusy } from "../db/connection.ts";
+import { activityOf, later, Refusal, RETRY_MS } from "./state.ts";
 
 export const GUSS = "guss";
 
@@ -57,16 +58,40 @@ function scheduleFinish(app: FastifyInstance, round: RoundRow): void {
   later(app, `round:${round.id}`, ms, () => finishRound(app, round.id));
 }
 
+const isOver = (app: FastifyInstance, round: RoundRow) =>
+  Date.parse(round.ends_at) <= app.config.clock();
+
+/** The room's round while it takes bets: one past its end takes none, finished or not. */
+function runningRound(app: FastifyInstance, roomId: number): RoundRow | undefined {
+  const round = openRound(app, roomId);
+  return round && !isOver(app, round) ? round : undefined;
+}
+
+/** A round whose finish has not landed yet (the database was held at its end) ends now. */
+async function finishOverdue(app: FastifyInstance, roomId: number): Promise<void> {
+  const round = openRound(app, roomId);
+  if (round && isOver(app, round)) await finishRound(app, round.id);
+}
+
+const alreadyRunning = (app: FastifyInstance, round: RoundRow) =>
+  new Refusal(
+    `A round is already running: bet with /bet <character> <coins> in the next ${secondsLeft(app, round)} seconds.`,
+  );
+
+/** Checks that a round may start in the room, and answers the start. */
+export function prepareRound(app: FastifyInstance, roomId: number): () => Promise<unknown> {
+  const running = runningRound(app, roomId);
+  if (running) throw alreadyRunning(app, running);
+  return () => startRound(app, roomId);
+}
+
 /** Opens a round in the room and announces it; a round already running is refused. */
-export async function startRound(app: FastifyInstance, roomId: number): Promise<RoundRow> {
+async function startRound(app: FastifyInstance, roomId: number): Promise<RoundRow> {
   const { roundMs } = activityOf(app).settings;
+  await finishOverdue(app, roomId);
   const round = app.db.transaction(() => {
     const running = openRound(app, roomId);
-    if (running) {
-      throw new Refusal(
-        `A round is already running: bet with /bet <character> <coins> in the next ${secondsLeft(app, running)} seconds.`,
-      );
-    }
+    if (running) throw alreadyRunning(app, running);
     const now = app.config.clock();
     return app.db
       .prepare<[number, string, string], RoundRow>(
@@ -83,14 +108,22 @@ export async function startRound(app: FastifyInstance, roomId: number): Promise<
   return round;
 }
 
-/** Takes the coins of a bet on the room's running round (starting one when none runs) and announces it. */
-export async function placeBet(
+const notEnoughCoins = (app: FastifyInstance, user: UserRow) =>
+  new Refusal(
+    `You do not have enough coins for that bet: your balance is ${balance(app.db, user.id)} coins.`,
+  );
+
+/**
+ * Checks a bet, and answers its placing: the coins go into the room's running round, one started
+ * for it when none runs.
+ */
+export function prepareBet(
   app: FastifyInstance,
   roomId: number,
   user: UserRow,
   characterText = "",
   amountText = "",
-): Promise<void> {
+): () => Promise<void> {
   const character = findCharacter(characterText);
   const amount = /^\d{1,9}$/.test(amountText) ? Number(amountText) : NaN;
   if (!character || !(amount >= 1 && amount <= MAX_BET)) {
@@ -98,10 +131,21 @@ export async function placeBet(
       `Bet with /bet <character> <coins>: a character of ${CHARACTERS.map((c) => `${c.name} (${c.value})`).join(", ")} and 1 to ${MAX_BET} coins.`,
     );
   }
-  if (!openRound(app, roomId)) await startRound(app, roomId);
+  if (balance(app.db, user.id) < amount) throw notEnoughCoins(app, user);
+  return () => placeBet(app, roomId, user, character, amount);
+}
+
+async function placeBet(
+  app: FastifyInstance,
+  roomId: number,
+  user: UserRow,
+  character: Character,
+  amount: number,
+): Promise<void> {
+  if (!runningRound(app, roomId)) await startRound(app, roomId);
   try {
     app.db.transaction(() => {
-      const round = openRound(app, roomId);
+      const round = runningRound(app, roomId);
       if (!round) throw new Refusal("That round has just ended: bet again.");
       debit(app.db, {
         userId: user.id,
@@ -119,9 +163,7 @@ export async function placeBet(
     })();
   } catch (error) {
     if (!(error instanceof NotEnoughCoins)) throw error;
-    throw new Refusal(
-      `You do not have enough coins for that bet: your balance is ${balance(app.db, user.id)} coins.`,
-    );
+    throw notEnoughCoins(app, user);
   }
   await botSays(app, roomId, {
     command_message: true,
@@ -176,14 +218,23 @@ export async function finishRound(app: FastifyInstance, roundId: number): Promis
     return { round, rolls, winners };
   })();
   if (!outcome) return;
-  await botSays(app, outcome.round.room_id, {
-    game_slug: GUSS,
-    action: "result",
-    message: "The round is over. The characters rolled:",
-    rolls: outcome.rolls,
-    winners: outcome.winners.map((w) => ({ message: `${w.username} won ${w.amount} coins` })),
-  });
-  await profileChanged(app, ...outcome.winners.map((w) => w.userId));
+  const announce = async () => {
+    await botSays(app, outcome.round.room_id, {
+      game_slug: GUSS,
+      action: "result",
+      message: "The round is over. The characters rolled:",
+      rolls: outcome.rolls,
+      winners: outcome.winners.map((w) => ({ message: `${w.username} won ${w.amount} coins` })),
+    });
+    await profileChanged(app, ...outcome.winners.map((w) => w.userId));
+  };
+  try {
+    await announce();
+  } catch (error) {
+    // The round is paid; its result still has to reach the room once the database is free.
+    if (!isBusy(error)) throw error;
+    later(app, `result:${roundId}`, RETRY_MS, announce);
+  }
 }
 
 /** Rounds left open by a stopped server end when they were due (at once, when that has passed). */

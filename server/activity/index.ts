@@ -1,9 +1,9 @@
 import type { FastifyInstance } from "fastify";
 import { defineRoomCommands } from "../api/rooms/commands.ts";
-import { onRoomMembership, onRoomMessage } from "../api/rooms/messages.ts";
+import { onRoomMembership, onRoomMessage, readRoomCommands } from "../api/rooms/messages.ts";
 import { watchAdministratorNotices } from "./adminNotices.ts";
 import { botSays, greeting, maybeTip } from "./bot.ts";
-import { COMMANDS, isCommand, runCommand } from "./commands.ts";
+import { COMMANDS, isCommand, readCommand } from "./commands.ts";
 import { resumeRounds } from "./guss.ts";
 import { cancelAll } from "./state.ts";
 
@@ -14,10 +14,9 @@ export default async function activity(app: FastifyInstance): Promise<void> {
     COMMANDS.map(({ command, usage, description }) => ({ command, usage, description })),
   );
   const stops = [
-    onRoomMessage(app, async ({ roomId, sender, message }) => {
-      const text = message.message ?? "";
-      if (isCommand(text)) await runCommand(app, roomId, sender, text);
-      else await maybeTip(app, roomId);
+    readRoomCommands(app, ({ roomId, sender, text }) => readCommand(app, roomId, sender, text)),
+    onRoomMessage(app, async ({ roomId, message }) => {
+      if (!isCommand(message.message ?? "")) await maybeTip(app, roomId);
     }),
     onRoomMembership(app, async ({ roomId, user, joined }) => {
       if (joined) await botSays(app, roomId, { isBot: true, message: greeting(user.username) });

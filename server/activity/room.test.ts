@@ -58,12 +58,48 @@ async function say(username: string, room: string, message: string): Promise<voi
   expect(reply.status).toBe(200);
 }
 
-/** The server's own lines published on a room's channel since the test began. */
-const botLines = (room: string): ChatMessage[] =>
+/** The lines published on a room's channel since the test began. */
+const roomLines = (room: string): ChatMessage[] =>
   sent
     .filter((entry) => entry.channel === `private-chat-room.${roomId(room)}`)
-    .map((entry) => (entry.payload as { data: ChatMessage }).data)
-    .filter((message) => message.sender?.username === BOT_USERNAME);
+    .map((entry) => (entry.payload as { data: ChatMessage }).data);
+
+/**
+ * The server's own lines in a room since the test began, each where it must go: a line for one
+ * user on that user's own channel, any other on the room's. A line published anywhere else is
+ * left out, so a test expecting it fails.
+ */
+const botLines = (room: string): ChatMessage[] =>
+  sent
+    .map((entry) => ({
+      channel: entry.channel,
+      line: (entry.payload as { data: ChatMessage }).data,
+    }))
+    .filter(
+      ({ channel, line }) =>
+        line?.chatRoomId === roomId(room) &&
+        channel ===
+          (line.onlyFor === undefined
+            ? `private-chat-room.${roomId(room)}`
+            : `private-notification.${line.onlyFor}`),
+    )
+    .map(({ line }) => line)
+    .filter((line) => line.sender?.username === BOT_USERNAME);
+
+/** What another member finds of a member's own lines, live and in the room's history. */
+async function seenByOthers(username: string, room: string, viewer = "alice") {
+  const history = await server.get<ChatMessage[]>(`/api/chat-rooms/${roomId(room)}/messages`, {
+    token: tokens[viewer],
+    query: { limit: 200 },
+  });
+  const own = (message: ChatMessage) => message.sender?.username === username;
+  return {
+    live: roomLines(room)
+      .filter(own)
+      .map((message) => message.message),
+    stored: history.body.data!.filter(own).map((message) => message.message),
+  };
+}
 
 const notified = (type: string) =>
   sent
@@ -79,28 +115,36 @@ async function runPendingTimers(): Promise<void> {
 }
 
 describe("command lines", () => {
-  it("lists every command to the room, from the bot, in the command colour", async () => {
+  it("lists every command with what it does to the room, as the bot's markup", async () => {
     await say("bob", "Night Owls", "/help");
     const [line] = botLines("Night Owls");
     expect(line).toMatchObject({
-      command_message: true,
-      textColor: expect.stringMatching(/^#[0-9a-f]{6}$/),
-      message:
-        "Commands: /help, /roll [max], /balance, /gift <gift> <username>, /gifts, /guss, /bet <character> <coins>",
+      isBot: true,
       chatRoomId: roomId("Night Owls"),
       uuid: expect.any(String),
       sender: { username: BOT_USERNAME, level: { number: 100 } },
     });
+    // A command line is drawn framed in "**"; a list does not read well inside that frame.
+    expect(line.command_message).toBeUndefined();
     expect(line.onlyFor).toBeUndefined();
+    expect(line.message).toMatch(
+      /^<b>Commands<\/b><br><i>\/help<\/i>: Lists the commands of the room<br>/,
+    );
+    expect(line.message).toContain("<br><i>/bet &lt;character&gt; &lt;coins&gt;</i>: Bets coins");
+    expect(line.message!.split("<br>")).toHaveLength(8);
+    expect(line.message).not.toContain("**");
   });
 
   it.each([
     ["/roll", [0.5], "bob rolls 51 (1-100)"],
     ["/ROLL 6", [0.99], "bob rolls 6 (1-6)"],
-  ])("%s rolls for the room to see", async (command, rolls, text) => {
+  ])("%s rolls for the room to see, after the typed line", async (command, rolls, text) => {
     dice = rolls;
     await say("bob", "Night Owls", command);
-    expect(botLines("Night Owls")).toMatchObject([{ command_message: true, message: text }]);
+    expect(roomLines("Night Owls")).toMatchObject([
+      { sender: { username: "bob" }, message: command },
+      { command_message: true, message: text },
+    ]);
   });
 
   it("answers /balance to the asker alone", async () => {
@@ -121,13 +165,16 @@ describe("command lines", () => {
     ["/gift rose bob", "You cannot send a gift to yourself."],
     ["/gift unicorn alice", 'There is no gift called "unicorn". Type /gifts to see them.'],
     ["/gift ring alice", 'There is no gift called "ring". Type /gifts to see them.'],
-  ])("refuses %s privately", async (command, text) => {
+  ])("refuses %s privately, and the room never sees the line", async (command, text) => {
     const before = coins("bob");
     await say("bob", "Night Owls", command);
     expect(botLines("Night Owls")).toEqual([
       expect.objectContaining({ onlyFor: userId("bob"), message: text }),
     ]);
     expect(coins("bob")).toBe(before);
+    const seen = await seenByOthers("bob", "Night Owls");
+    expect(seen.live).toEqual([]);
+    expect(seen.stored).not.toContain(command);
   });
 
   it("leaves ordinary lines and a lone slash alone", async () => {
@@ -343,13 +390,17 @@ describe("the guessing game", () => {
     ["/bet b 0", "Bet with /bet <character> <coins>"],
     ["/bet b 2.5", "Bet with /bet <character> <coins>"],
     ["/bet b 100000", "You do not have enough coins for that bet: your balance is"],
-  ])("refuses %s privately and takes nothing", async (command, text) => {
+  ])("refuses %s privately, takes nothing and starts no round", async (command, text) => {
     const before = coins("frank");
     await say("frank", room, command);
-    const answers = botLines(room).filter((line) => line.onlyFor === userId("frank"));
-    expect(answers).toEqual([expect.objectContaining({ message: expect.stringContaining(text) })]);
+    expect(botLines(room)).toEqual([
+      expect.objectContaining({ onlyFor: userId("frank"), message: expect.stringContaining(text) }),
+    ]);
     expect(coins("frank")).toBe(before);
-    await runPendingTimers();
+    const seen = await seenByOthers("frank", room, "bob");
+    expect(seen.live).toEqual([]);
+    expect(seen.stored).not.toContain(command);
+    expect(pending).toEqual([]);
   });
 
   it("finishes a round a stopped server left open", async () => {

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from "fastify";
-import type { Db } from "../db/connection.ts";
+import { isBusy, type Db } from "../db/connection.ts";
 
 /** Runs `task` after `ms` milliseconds; answers a cancel. Tests put a hand-driven one in. */
 export type Schedule = (task: () => void, ms: number) => () => void;
@@ -53,8 +53,24 @@ export function activityOf(app: FastifyInstance): Activity {
   return found;
 }
 
-/** Schedules a task under a key, replacing one scheduled under the same key. */
+/** How soon a task is tried again after the database refused it (another process held it). */
+export const RETRY_MS = 1000;
+
+/**
+ * Schedules a task under a key, replacing one scheduled under the same key. A task the database
+ * refused runs again a moment later, until it lands; it is logged once.
+ */
 export function later(app: FastifyInstance, key: string, ms: number, task: () => unknown): void {
+  schedule(app, key, ms, task, false);
+}
+
+function schedule(
+  app: FastifyInstance,
+  key: string,
+  ms: number,
+  task: () => unknown,
+  retrying: boolean,
+): void {
   const { timers, settings } = activityOf(app);
   timers.get(key)?.();
   const cancel = settings.schedule(
@@ -62,7 +78,19 @@ export function later(app: FastifyInstance, key: string, ms: number, task: () =>
       timers.delete(key);
       Promise.resolve()
         .then(task)
-        .catch((error) => app.log.error({ err: error, key }, "A room activity task failed"));
+        .then(() => {
+          if (retrying) app.log.info({ key }, "A room activity task landed after a held database");
+        })
+        .catch((error) => {
+          if (!isBusy(error)) {
+            app.log.error({ err: error, key }, "A room activity task failed");
+            return;
+          }
+          if (!retrying) {
+            app.log.warn({ err: error, key }, "A room activity task waits for a held database");
+          }
+          schedule(app, key, RETRY_MS, task, true);
+        });
     },
     Math.max(0, ms),
   );

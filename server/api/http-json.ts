@@ -30,12 +30,17 @@ type JsonParser = (
 /**
  * JSON bodies are parsed as Fastify does (a `__proto__` or `constructor` key refused), but one
  * nested deeper than any record is refused first, so no walk over a body can exhaust the stack.
+ * A request that says JSON and sends nothing (a sign-out, a join) has no fields; it is not malformed.
  */
 export function installJsonParser(app: FastifyInstance): void {
   // Fastify's own parser is of the callback form.
   const parse = app.getDefaultJsonParser("error", "error") as JsonParser;
   app.removeContentTypeParser("application/json");
   app.addContentTypeParser("application/json", { parseAs: "string" }, (request, body, done) => {
+    if (/^\s*$/.test(body as string)) {
+      done(null, undefined);
+      return;
+    }
     if (nestsDeeperThan(body as string, MAX_JSON_DEPTH)) {
       done(new ApiError(422, `The JSON body is nested deeper than ${MAX_JSON_DEPTH} levels.`));
       return;

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest, preHandlerAsyncHookHandler } from "fastify";
-import type { RateLimitName } from "../config.ts";
+import type { Config, RateLimitName } from "../config.ts";
 import { tooManyRequests } from "./http.ts";
 
 /** What one limit counts by: a client address, an account, a user, or a mix. */
@@ -13,6 +13,45 @@ const wait = (seconds: number) =>
     ? `${seconds} second${seconds === 1 ? "" : "s"}`
     : `${Math.ceil(seconds / 60)} minute${seconds <= 60 ? "" : "s"}`;
 
+type Counter = ReturnType<FastifyInstance["createRateLimit"]>;
+
+/** Per server, by limit and key: routes that apply one limit with one key count together. */
+const counters = new WeakMap<Config, Map<RateLimitName, Map<LimitKey, Counter>>>();
+
+function counter(app: FastifyInstance, name: RateLimitName, key: LimitKey): Counter {
+  let byName = counters.get(app.config);
+  if (!byName) counters.set(app.config, (byName = new Map()));
+  let byKey = byName.get(name);
+  if (!byKey) byName.set(name, (byKey = new Map()));
+  let found = byKey.get(key);
+  if (!found) {
+    const { max, windowMs } = app.config.rateLimits[name];
+    found = app.createRateLimit({
+      max,
+      timeWindow: windowMs,
+      keyGenerator: (request) => `${name}:${key(request)}`,
+    });
+    byKey.set(key, found);
+  }
+  return found;
+}
+
+/** Counts the request against one named limit; over it, 429 with the message under `field`. */
+export async function countAgainst(
+  request: FastifyRequest,
+  field: string,
+  name: RateLimitName,
+  key: LimitKey,
+): Promise<void> {
+  const result = await counter(request.server, name, key)(request);
+  if (result.isAllowed || !result.isExceeded) return;
+  throw tooManyRequests(
+    field,
+    `Too many attempts. Please try again in ${wait(result.ttlInSeconds)}.`,
+    result.ttlInSeconds,
+  );
+}
+
 /**
  * preHandler: each named limit of the settings counted under its own key; over any of them,
  * 429 with the message under `field`, where the form shows it.
@@ -22,24 +61,8 @@ export function limitedBy(
   field: string,
   limits: [RateLimitName, LimitKey][],
 ): preHandlerAsyncHookHandler {
-  const checks = limits.map(([name, key]) => {
-    const { max, windowMs } = app.config.rateLimits[name];
-    return app.createRateLimit({
-      max,
-      timeWindow: windowMs,
-      keyGenerator: (request) => `${name}:${key(request)}`,
-    });
-  });
-  return async (request, reply) => {
-    for (const check of checks) {
-      const result = await check(request);
-      if (result.isAllowed || !result.isExceeded) continue;
-      reply.header("Retry-After", String(result.ttlInSeconds));
-      throw tooManyRequests(
-        field,
-        `Too many attempts. Please try again in ${wait(result.ttlInSeconds)}.`,
-      );
-    }
+  return async (request) => {
+    for (const [name, key] of limits) await countAgainst(request, field, name, key);
   };
 }
 

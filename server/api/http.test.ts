@@ -147,7 +147,9 @@ describe("the server's answers to broken requests", () => {
   it.each([
     ["an unknown API address", "GET", "/api/no-such-thing", undefined, undefined, 404],
     ["broken JSON", "POST", "/api/login", "{bad", "application/json", 400],
-    ["an empty JSON body", "POST", "/api/login", "", "application/json", 400],
+    // No body is no fields: the form's own checks answer, not a parse error.
+    ["an empty JSON body", "POST", "/api/login", "", "application/json", 422],
+    ["a JSON body of blanks", "POST", "/api/login", " \n", "application/json", 422],
     ["an unknown content type", "POST", "/api/login", "<a/>", "application/xml", 415],
     [
       "a body over the limit",

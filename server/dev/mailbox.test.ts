@@ -31,6 +31,17 @@ describe("development mailbox", () => {
     expect(html).toContain(all[0].code!);
     expect(html).not.toContain("<img src=x");
   });
+
+  it.each(["/dev/mailbox", "/dev/mailbox.html"])(
+    "keeps %s out of every cache and every other site's frame",
+    async (path) => {
+      const reply = await fetch(`${server.url}${path}`);
+      expect(reply.status).toBe(200);
+      expect(reply.headers.get("cache-control")).toBe("no-store");
+      expect(reply.headers.get("content-security-policy")).toMatch(/frame-ancestors 'none'/);
+      expect(reply.headers.get("x-content-type-options")).toBe("nosniff");
+    },
+  );
 });
 
 describe("with mail off", () => {

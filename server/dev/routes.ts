@@ -4,6 +4,8 @@ import { ApiError } from "../api/http.ts";
 import { record } from "../api/http-check.ts";
 import { isLoopback } from "../config.ts";
 
+const MAILBOX_POLICY = "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'";
+
 const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
 /** The development mailbox: the e-mails the server would have sent, newest first. */
@@ -15,6 +17,11 @@ export async function devRoutes(app: FastifyInstance): Promise<void> {
     if (isLoopback(host)) return;
     if (app.config.mailboxBeyondLoopback && isIP(host.replace(/^\[(.*)\]$/, "$1"))) return;
     throw new ApiError(403, "The development mailbox answers only on this machine's own address.");
+  });
+
+  // One-time codes: no cache keeps them once the page or the list is gone.
+  app.addHook("onSend", async (_request, reply) => {
+    reply.header("Cache-Control", "no-store");
   });
 
   const wanted = (query: unknown) => {
@@ -35,9 +42,7 @@ export async function devRoutes(app: FastifyInstance): Promise<void> {
 </article>`,
       )
       .join("\n");
-    return reply
-      .type("text/html; charset=utf-8")
-      .header("Content-Security-Policy", "default-src 'none'; style-src 'unsafe-inline'")
+    return reply.type("text/html; charset=utf-8").header("Content-Security-Policy", MAILBOX_POLICY)
       .send(`<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <meta http-equiv="refresh" content="5"><title>Morvik development mailbox</title>

@@ -1,5 +1,5 @@
 import { createAvatar } from "@dicebear/core";
-import { adventurer } from "@dicebear/collection";
+import * as adventurer from "@dicebear/adventurer";
 
 const cache = new Map<string, string>();
 const CACHED = 1000;

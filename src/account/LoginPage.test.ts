@@ -5,6 +5,7 @@ import { readStored } from "../api/storage";
 import { useAuthStore } from "../auth";
 import LoginPage from "./LoginPage.vue";
 import { mountScreen, typeInto } from "../test/mountScreen";
+import { RouterView } from "vue-router";
 
 const submit = async (wrapper: Awaited<ReturnType<typeof mountScreen>>["wrapper"]) => {
   await wrapper.find("form").trigger("submit");
@@ -67,6 +68,34 @@ describe("LoginPage", () => {
       "alice",
     );
     expect(useAuthStore().loading).toBe(false);
+  });
+
+  it("keeps its banners to itself: registration does not show them, nor they registration's", async () => {
+    fakeServer({
+      "POST /login": {
+        status: 422,
+        body: { errors: { email: ["These credentials do not match."] } },
+      },
+      "POST /register": { status: 422, body: { errors: { username: ["Taken."] } } },
+    });
+    const { wrapper, router } = await mountScreen(RouterView, "/login");
+    const banners = () => wrapper.findAll(".validation-error").map((b) => b.text());
+    await typeInto(wrapper, "email", "alice");
+    await typeInto(wrapper, "password", "wrong");
+    await submit(wrapper);
+    expect(banners()).toEqual(["These credentials do not match."]);
+
+    await router.push("/register");
+    await settle();
+    expect(wrapper.find('input[data-test="username"]').exists()).toBe(true);
+    expect(banners()).toEqual([]);
+    await useAuthStore().register({ username: "dora" });
+    await settle();
+    expect(banners()).toEqual(["Taken."]);
+
+    await router.push("/login");
+    await settle();
+    expect(banners()).toEqual([]);
   });
 
   it("masks the password until the eye is tapped", async () => {

@@ -63,7 +63,8 @@ describe("SettingsPage", () => {
     const { wrapper } = await openSettings();
     const page = wrapper.find("main");
     expect(page.find("h1").text()).toBe("Profile Settings");
-    expect(page.findAll('[role="button"]').map((item) => item.text())).toEqual([
+    const entries = page.find('[role="group"][aria-label="Profile Settings"]');
+    expect(entries.findAll('[role="button"]').map((item) => item.text())).toEqual([
       "badge Account Info",
       "lock Change Password",
     ]);

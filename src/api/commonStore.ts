@@ -2,6 +2,7 @@ import { useQuasar, type QForm } from "quasar";
 import { ref, shallowRef, watch } from "vue";
 import { router } from "../api/navigation";
 import { failureBody, http, type ApiResult, type Query } from "./http";
+import { failureReason, newestReply, UNREADABLE, type LoadState } from "./load";
 import { t } from "./messages";
 import { notify } from "../ui/toast";
 import type { FieldErrors, Id } from "#contract/api";
@@ -82,13 +83,15 @@ export function ResourceStore<T extends { id?: Id } = FormRecord>(resource: stri
 
   // Only the newest page request may fill the list. An overtaken request's callback is not lost:
   // it runs once a newer answer has filled the list, and is dropped with it when that one fails.
-  let newestPage = 0;
+  const pageRequest = newestReply();
+  const pageLoad = shallowRef<LoadState>({ status: "idle" });
   let waiting: (() => void)[] = [];
 
   const fetchPaged = (callback?: () => void): Promise<void> => busy(() => fetchPage(callback));
 
   async function fetchPage(callback?: () => void): Promise<void> {
-    const mine = ++newestPage;
+    const isNewest = pageRequest();
+    pageLoad.value = { status: "loading" };
     if (callback) waiting.push(callback);
     const { page, rowsNumber, sortBy, descending, rowsPerPage } = serverPagination.value;
     const query = {
@@ -101,15 +104,20 @@ export function ResourceStore<T extends { id?: Id } = FormRecord>(resource: stri
     };
     try {
       const { body } = await http.get<T[]>(path(), query);
-      if (mine !== newestPage) return;
-      all.value = Array.isArray(body?.data) ? body.data : [];
+      if (!isNewest()) return;
+      const list = body?.data;
+      all.value = Array.isArray(list) ? list : [];
+      pageLoad.value = Array.isArray(list)
+        ? { status: "done" }
+        : { status: "error", reason: UNREADABLE };
       const total = body?.meta?.total;
       if (typeof total === "number" && total !== 0) serverPagination.value.rowsNumber = total;
       const callbacks = waiting;
       waiting = [];
       for (const run of callbacks) run();
-    } catch {
-      if (mine !== newestPage) return;
+    } catch (error) {
+      if (!isNewest()) return;
+      pageLoad.value = { status: "error", reason: failureReason(error) };
       waiting = [];
       all.value = [];
       serverPagination.value.rowsNumber = 0;
@@ -236,6 +244,7 @@ export function ResourceStore<T extends { id?: Id } = FormRecord>(resource: stri
     serverPagination,
     filters,
     loading,
+    pageLoad,
     all,
     formRef,
     formDialog,

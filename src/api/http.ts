@@ -121,6 +121,7 @@ export const http = {
   post: <T = unknown>(path: string, body?: Body, headers?: Record<string, string>) =>
     send<T>("POST", path, { body, headers }),
   put: <T = unknown>(path: string) => send<T>("PUT", path),
+  delete: <T = unknown>(path: string, body?: Body) => send<T>("DELETE", path, { body }),
 };
 
 export type Call<R extends string> = {

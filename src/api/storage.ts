@@ -14,6 +14,8 @@ export interface StoredValues {
   chat_room_categories: ChatRoomCategory[];
   chat_rooms: ChatRoom[];
   appearance: Appearance;
+  /** The user this browser's push subscription was turned on for. */
+  push_user: number;
 }
 
 export type StorageKey = keyof StoredValues;
@@ -26,6 +28,7 @@ const shapes: { [K in StorageKey]: (value: unknown) => boolean } = {
   chat_room_categories: Array.isArray,
   chat_rooms: Array.isArray,
   appearance: (value) => APPEARANCES.includes(value as Appearance),
+  push_user: (value) => typeof value === "number",
 };
 
 export function readStored<K extends StorageKey>(key: K): StoredValues[K] | null {

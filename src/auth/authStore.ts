@@ -21,6 +21,8 @@ const LOGOUT_WAIT_MS = 5000;
 export const useAuthStore = defineStore("auth", () => {
   const user = ref<User | null>(null);
   const errors = ref<FieldErrors | null>(null);
+  /** Which form was refused with `errors`: its banners are that screen's, not the other's. */
+  const errorsFrom = ref<"login" | "register" | null>(null);
   const loading = ref(false);
   const conversations = ref<Conversation[]>([]);
   const initCommonEvent = ref(false);
@@ -45,7 +47,8 @@ export const useAuthStore = defineStore("auth", () => {
       const { status, body } = await ask(account.profile);
       const data = body?.data;
       if (status !== 200) {
-        removeStored("access_token", "user");
+        // Pushes belong to the session: the next one turns them on again if it wants them.
+        removeStored("access_token", "user", "push_user");
         return null;
       }
       if (!isUser(data)) return null;
@@ -81,18 +84,16 @@ export const useAuthStore = defineStore("auth", () => {
     }
   }
 
-  async function signIn(
-    endpoint: typeof account.login | typeof account.register,
-    form: object,
-    afterProfile?: UserCallback,
-  ) {
+  async function signIn(path: "login" | "register", form: object, afterProfile?: UserCallback) {
     loading.value = true;
     try {
+      const endpoint = path === "login" ? account.login : account.register;
       const { status, body } = await ask(endpoint, { body: { ...form } });
       if (status !== 200) return;
       if (typeof body?.token !== "string" || !body.token) {
         // Accepted without a session to keep: the user would otherwise wait on a form that did nothing.
         errors.value = { token: [NOT_COMPLETED] };
+        errorsFrom.value = path;
         return;
       }
       writeStored("access_token", body.token);
@@ -102,20 +103,22 @@ export const useAuthStore = defineStore("auth", () => {
       void fetch(afterProfile);
     } catch (error) {
       errors.value = failureErrors(error);
+      errorsFrom.value = path;
     } finally {
       loading.value = false;
     }
   }
 
-  const login = (form: object) => signIn(account.login, form, () => reloadAt("/"));
+  const login = (form: object) => signIn("login", form, () => reloadAt("/"));
   // After registering the client stays where it is; an unverified profile leads to the code screen.
-  const register = (form: object) => signIn(account.register, form);
+  const register = (form: object) => signIn("register", form);
 
   let ending = false;
   function forgetSession(): void {
     if (ending) return;
     ending = true;
-    removeStored("access_token", "user");
+    // Pushes belong to the session: the next one turns them on again if it wants them.
+    removeStored("access_token", "user", "push_user");
     user.value = null;
     reloadAt("/login");
   }
@@ -148,6 +151,7 @@ export const useAuthStore = defineStore("auth", () => {
   return {
     user,
     errors,
+    errorsFrom,
     loading,
     conversations,
     initCommonEvent,

@@ -37,6 +37,10 @@ type Wrapper = Awaited<ReturnType<typeof mountScreen>>["wrapper"];
 const page = (wrapper: Wrapper) => wrapper.find("main");
 const rows = (wrapper: Wrapper) =>
   wrapper.findAll("[data-room]").map((row) => row.find(".text-weight-bold").text());
+const retryButton = (wrapper: Wrapper) =>
+  page(wrapper)
+    .findAll("button")
+    .find((button) => button.text() === "Retry")!;
 const tab = (wrapper: Wrapper, name: string) =>
   page(wrapper)
     .findAll('[role="tab"]')
@@ -132,6 +136,47 @@ describe("ChatRoomPage", () => {
     await vi.waitFor(() => expect(rows(wrapper)).toEqual(["Room 2", "Room 4"]));
   });
 
+  it.each([
+    ["a 500", { status: 500 }],
+    ["a reply that is not a list", { body: { data: { rooms: [] } } }],
+    ["an empty body", { raw: "" }],
+  ])("after %s to the first room request says so, and Retry asks again", async (_, reply) => {
+    server.on("GET /chat-rooms/filter", reply);
+    const { wrapper } = await mountScreen(RouterView, "/chat-rooms");
+    await vi.waitFor(() => expect(wrapper.text()).toContain("The rooms could not be loaded."));
+    expect(wrapper.find('[role="status"]').exists()).toBe(false);
+    expect(wrapper.text()).not.toContain("No Chat Rooms Found");
+    server.on("GET /chat-rooms/filter", { body: { data: rooms } });
+    await retryButton(wrapper).trigger("click");
+    await vi.waitFor(() => expect(rows(wrapper)).toEqual(["Room 1", "Room 3"]));
+    expect(wrapper.text()).not.toContain("could not be loaded");
+  });
+
+  it("shows the spinner while the rooms are asked for and the empty text for an empty answer", async () => {
+    let answer!: () => void;
+    server.on(
+      "GET /chat-rooms/filter",
+      () => new Promise((resolve) => (answer = () => resolve({ body: { data: [] } }))),
+    );
+    const { wrapper } = await mountScreen(RouterView, "/chat-rooms");
+    await vi.waitFor(() => expect(answer).toBeTypeOf("function"));
+    expect(page(wrapper).find('[role="status"]').attributes("aria-label")).toBe("Loading");
+    answer();
+    await vi.waitFor(() => expect(wrapper.text()).toContain("No Chat Rooms Found"));
+    expect(page(wrapper).find('[role="status"]').exists()).toBe(false);
+  });
+
+  it("after a failed category request says the rooms could not be loaded; Retry starts again", async () => {
+    server.on("GET /chat-room-categories", { status: 503 });
+    const { wrapper } = await mountScreen(RouterView, "/chat-rooms");
+    await vi.waitFor(() => expect(wrapper.text()).toContain("The rooms could not be loaded."));
+    expect(wrapper.text()).toContain("The server answered 503.");
+    server.on("GET /chat-room-categories", { body: { data: categories } });
+    await retryButton(wrapper).trigger("click");
+    await vi.waitFor(() => expect(rows(wrapper)).toEqual(["Room 1", "Room 3"]));
+    expect(readStored("chat_room_categories")).toEqual(categories);
+  });
+
   it("sends the search text with the room request and asks again on Search", async () => {
     const { wrapper } = await mountScreen(RouterView, "/chat-rooms");
     await vi.waitFor(() => expect(rows(wrapper)).toHaveLength(2));
@@ -153,6 +198,10 @@ describe("ChatRoomPage", () => {
     const [first, unread] = wrapper.findAll("[data-room]");
     expect(first.classes()).toContain("bg-white");
     expect(unread.classes()).toContain("room-row--unread");
+    expect([first.text().endsWith(", unread"), unread.text().endsWith(", unread")]).toEqual([
+      false,
+      true,
+    ]);
     const push = vi.spyOn(router, "push");
     await unread.trigger("click");
     expect(live.channels[0].new).toBe(false);

@@ -1,2 +1,3 @@
 export { useChatStore } from "./chatStore";
 export { ACTION, KEEP_KEYBOARD, useKeyboardKeeping } from "./keyboardKeeping";
+export { default as ChatRoomRow } from "./ChatRoomRow.vue";

@@ -57,8 +57,13 @@ describe("ConversationPage", () => {
     expect(carol.find('[aria-label="Offline"]').exists()).toBe(true);
     expect(carol.text()).not.toContain("ago");
     expect(useFriendStore().footerCurrentTab).toBe("chats");
-    // Bold while unseen, also when the server leaves the mark out.
+    // Bold while unseen, also when the server leaves the mark out, and read out as unread.
     expect(rows(wrapper).map((row) => row.find(".text-weight-bold").exists())).toEqual([
+      true,
+      true,
+      false,
+    ]);
+    expect(rows(wrapper).map((row) => row.text().endsWith(", unread"))).toEqual([
       true,
       true,
       false,

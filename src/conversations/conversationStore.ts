@@ -1,6 +1,7 @@
 import { acceptHMRUpdate, defineStore } from "pinia";
 import { computed, reactive, ref } from "vue";
 import { accepted, ask, OK, OK_OR_CREATED } from "../api/http";
+import { createLoad } from "../api/load";
 import { useAuthStore } from "../auth";
 import { usePusherStore, type Channel } from "../realtime";
 import type { ChatMessage } from "#contract/chat";
@@ -43,7 +44,7 @@ export const useConversationStore = defineStore("useConversationStore", () => {
   const openFailed = ref<string | null>(null);
   // The receiver whose conversation the private chat screen shows; none while it is not shown.
   const shown = ref<string | null>(null);
-  let newestListRequest = 0;
+  const listLoad = createLoad();
 
   const entryName = (receiverId: string) => `receiver-${receiverId}`;
   const entryOf = (receiverId: string) =>
@@ -67,16 +68,15 @@ export const useConversationStore = defineStore("useConversationStore", () => {
     ),
   );
 
-  async function loadConversations(): Promise<void> {
-    const mine = ++newestListRequest;
-    try {
-      const result = await ask(conversationList);
-      const list = conversationsFrom(result.body?.data);
-      if (mine === newestListRequest && accepted(result, OK) && list) auth.conversations = list;
-    } catch {
-      // The list shown stays; the refresh button tries again.
-    }
-  }
+  // On a failure the list shown stays; the refresh button tries again.
+  const loadConversations = () =>
+    listLoad.run(
+      async () => {
+        const result = await ask(conversationList);
+        return accepted(result, OK) ? conversationsFrom(result.body?.data) : null;
+      },
+      (list) => (auth.conversations = list),
+    );
 
   /** Before the list opens a conversation: the spinner over an empty list until it has loaded. */
   function prepareOpening(conversation: Conversation): void {
@@ -259,6 +259,7 @@ export const useConversationStore = defineStore("useConversationStore", () => {
     drafts,
     deliveries,
     openFailed,
+    conversationsLoad: listLoad.state,
     unreadCount,
     shownPartner,
     loadConversations,

@@ -49,7 +49,7 @@ describe("SecondaryHeader", () => {
     await vi.waitFor(() => expect(router.currentRoute.value.fullPath).toBe("/chat-rooms"));
   });
 
-  it("draws the current tab by name and the others as pictures, unread ones yellow", async () => {
+  it("draws the current tab by name and the others as pictures, unread ones yellow and named so", async () => {
     let live!: ReturnType<typeof usePusherStore>;
     const { wrapper } = await mountScreen(SecondaryHeader, "/", {}, () => {
       live = openSome();
@@ -61,11 +61,13 @@ describe("SecondaryHeader", () => {
     expect(room.attributes("aria-current")).toBe("page");
     expect(conversation.text()).toBe("");
     expect(conversation.find("img").exists()).toBe(false);
-    expect(conversation.attributes("aria-label")).toBe("Bob");
+    expect(conversation.attributes("aria-label")).toBe("Bob, unread");
     expect(conversation.classes()).toContain("channel-tab--unread");
+    expect(room.attributes("aria-label")).toBe("Lobby");
     live.channels[0].new = true;
     await flushPromises();
     expect(tabs(wrapper)[0].classes()).toContain("channel-tab--unread");
+    expect(tabs(wrapper)[0].attributes("aria-label")).toBe("Lobby, unread");
   });
 
   it("with no current channel every tab is narrow", async () => {

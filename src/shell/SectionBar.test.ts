@@ -20,7 +20,7 @@ const bar = (wrapper: Awaited<ReturnType<typeof mountScreen>>["wrapper"]) =>
   wrapper.find('nav[aria-label="Sections"]');
 
 describe("SectionBar", () => {
-  it("offers the four main sections and marks the one the friend store names", async () => {
+  it("offers the four main sections and records the one chosen", async () => {
     const { wrapper, router } = await openAt("/settings");
     const entries = () => bar(wrapper).findAll("button");
     expect(entries().map((entry) => entry.text())).toEqual([
@@ -29,18 +29,28 @@ describe("SectionBar", () => {
       "Chat rooms",
       "Chats",
     ]);
-    const friends = useFriendStore();
-    friends.footerCurrentTab = "chat_rooms";
-    await flushPromises();
-    expect(entries().map((entry) => entry.attributes("aria-current") ?? "")).toEqual([
-      "",
-      "",
-      "page",
-      "",
-    ]);
     await entries()[1].trigger("click");
-    expect(friends.footerCurrentTab).toBe("feeds");
+    expect(useFriendStore().footerCurrentTab).toBe("feeds");
     await vi.waitFor(() => expect(router.currentRoute.value.path).toBe("/feeds"));
+  });
+
+  it.each([
+    ["/", "Home"],
+    ["/feeds", "Feeds"],
+    ["/chat-rooms", "Chat rooms"],
+    ["/chats", "Chats"],
+    ["/search", "nothing"],
+    ["/profile", "nothing"],
+    ["/leaderboard", "nothing"],
+  ])("on %s marks %s, whatever was recorded last", async (path, marked) => {
+    const { wrapper, router } = await openAt("/settings");
+    // The side menu's "Home" records "feeds"; the chat rooms were chosen before that.
+    useFriendStore().footerCurrentTab = path === "/" ? "feeds" : "chat_rooms";
+    await router.push(path);
+    await flushPromises();
+    const current = bar(wrapper).findAll('[aria-current="page"]');
+    expect(current.map((entry) => entry.text())).toEqual(marked === "nothing" ? [] : [marked]);
+    expect(bar(wrapper).findAll(".section-bar__entry--current")).toHaveLength(current.length);
   });
 
   it("counts unread conversations on Chats: unseen in the list or marked on an open channel", async () => {
@@ -54,7 +64,6 @@ describe("SectionBar", () => {
     const shown = () => badge().attributes("data-count");
     await vi.waitFor(() => expect(shown()).toBe("1"));
     expect(badge().element.closest("button")!.getAttribute("aria-label")).toBe("Chats, 1 unread");
-    expect(useFriendStore().footerCurrentTab).toBe("home");
 
     const live = usePusherStore();
     live.channels.push({

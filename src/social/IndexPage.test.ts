@@ -104,4 +104,24 @@ describe("the home screen", () => {
       ]);
     },
   );
+
+  it("says when the friends could not be loaded, and Retry asks for the tab again", async () => {
+    const server = fakeServer({
+      "GET /friends": { status: 500 },
+      "GET /friend-requests": { body: { data: [] } },
+    });
+    const { wrapper } = await openHome();
+    expect(wrapper.text()).toContain("Your friends could not be loaded.");
+    expect(wrapper.text()).not.toContain("No friends online");
+    server.on("GET /friends", { body: { data: [{ id: 2, name: "Bob", is_online: true }] } });
+    server.requests.length = 0;
+    await wrapper
+      .findAll("button")
+      .find((b) => b.text() === "Retry")!
+      .trigger("click");
+    await settleAll();
+    expect(asked(server)).toEqual(["GET friends?tab=online&search="]);
+    expect(wrapper.find('a[href="/private-chatroom/2"]').text()).toContain("Bob");
+    expect(wrapper.text()).not.toContain("could not be loaded");
+  });
 });

@@ -1,25 +1,22 @@
 import { acceptHMRUpdate, defineStore } from "pinia";
 import type { QTabs } from "quasar";
-import { ref, shallowRef } from "vue";
+import { ref, shallowRef, type Ref } from "vue";
 import { http, records } from "../api/http";
+import { createLoad } from "../api/load";
 import type { Friend, FriendRequest, FriendTab } from "#contract/social";
 
-/**
- * Loads a list so that only the reply to the newest request lands: the search field fires one
- * request per keystroke, and their replies may come back in any order.
- */
-function latestReplyLoader<T>(target: { value: T[] }) {
-  let newest = 0;
-  return async (path: string, query: Record<string, string>) => {
-    const mine = ++newest;
-    try {
-      const { status, body } = await http.get(path, query);
-      const list = records<T>(body?.data);
-      if (mine === newest && status === 200 && list) target.value = list;
-    } catch {
-      // A failed refresh keeps what is shown; the next keystroke or notification tries again.
-    }
-  };
+/** Loads a list into `target`; the search field fires one request per keystroke. */
+function listLoader<T>(target: Ref<T[]>) {
+  const load = createLoad();
+  const fetch = (path: string, query: Record<string, string>) =>
+    load.run(
+      async () => {
+        const { status, body } = await http.get(path, query);
+        return status === 200 ? records<T>(body?.data) : null;
+      },
+      (list) => (target.value = list),
+    );
+  return { state: load.state, fetch };
 }
 
 export const useFriendStore = defineStore("useFriendStore", () => {
@@ -34,18 +31,22 @@ export const useFriendStore = defineStore("useFriendStore", () => {
   const enableVirtualKeyboard = ref(false);
   const leftDrawerOpen = ref(false);
 
-  const loadFriends = latestReplyLoader(friends);
-  const loadRequests = latestReplyLoader(friendRequests);
+  // A failed refresh keeps what is shown; the next keystroke or notification tries again.
+  const friendsLoader = listLoader(friends);
+  const requestsLoader = listLoader(friendRequests);
 
   const fetchFirend = (forTab: FriendTab | string = tab.value) =>
-    loadFriends("friends", { tab: forTab, search: search.value });
-  const fetchFriendRequests = () => loadRequests("friend-requests", { search: search.value });
+    friendsLoader.fetch("friends", { tab: forTab, search: search.value });
+  const fetchFriendRequests = () =>
+    requestsLoader.fetch("friend-requests", { search: search.value });
 
   return {
     friends,
     friendRequests,
     tab,
     search,
+    friendsLoad: friendsLoader.state,
+    friendRequestsLoad: requestsLoader.state,
     fetchFirend,
     fetchFriendRequests,
     footerCurrentTab,

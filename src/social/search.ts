@@ -10,17 +10,13 @@ export type SearchKind = (typeof SEARCH_KINDS)[number]["kind"];
 
 export type Found = Record<string, unknown>;
 
-/** The matches for one kind, or null when the call fails or does not answer with a list. */
+/** The matches for one kind, or null when the answer is not a list; a failed call rejects. */
 export async function searchFor(kind: SearchKind, query: string): Promise<Found[] | null> {
   const { path } = SEARCH_KINDS.find((entry) => entry.kind === kind)!;
-  try {
-    const { status, body } = await http.get(path, { query });
-    const data: unknown = body?.data;
-    if (status !== 200 || !Array.isArray(data)) return null;
-    return data.filter((row): row is Found => typeof row === "object" && row !== null);
-  } catch {
-    return null;
-  }
+  const { status, body } = await http.get(path, { query });
+  const data: unknown = body?.data;
+  if (status !== 200 || !Array.isArray(data)) return null;
+  return data.filter((row): row is Found => typeof row === "object" && row !== null);
 }
 
 /** The address of a picture record (`{ url }`), or null when it has none. */

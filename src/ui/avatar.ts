@@ -4,3 +4,8 @@ import { settings } from "../api/settings";
 export function avatarUrl(seed: string | null | undefined): string {
   return `${settings().avatarBase}/7.x/adventurer/svg?seed=${encodeURIComponent(seed ?? "")}`;
 }
+
+/** The record's own picture, or the drawn one of its name when it has none. */
+export function pictureOr(picture: unknown, name: string | null | undefined): string {
+  return typeof picture === "string" && picture !== "" ? picture : avatarUrl(name);
+}

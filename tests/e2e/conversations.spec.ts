@@ -24,13 +24,13 @@ test("a first message reaches the other phone as a request, and the two talk in 
   // Carol, on the home screen, is told: a yellow tab and a count on the chats entry.
   const tab = carol.getByRole("navigation", { name: "Open chats" }).getByRole("tab");
   await expect(tab).toHaveCount(1);
-  await expect(tab).toHaveClass(/channel-tab--unread/);
+  await expect(tab).toHaveAccessibleName(/, unread$/);
   await expect(chatsEntry(carol)).toHaveAccessibleName("Chats, 1 unread");
 
   await chatsEntry(carol).tap();
-  const row = carol.locator(".conversation-row").filter({ hasText: "Hi Carol" });
-  await expect(row).toHaveClass(/conversation-row--unread/);
-  await expect(row.getByText("Hi Carol")).toHaveClass(/text-weight-bold/);
+  const conversations = carol.getByRole("group", { name: "Conversations" });
+  const row = conversations.getByRole("button", { name: /Hi Carol/ });
+  await expect(row).toHaveAccessibleName(/, unread$/);
   await row.tap();
   await expect(carol).toHaveURL(/\/private-chatroom\/\d+$/);
   await expect(chatBubbles(carol)).toHaveText(["Hi Carol"]);
@@ -48,9 +48,9 @@ test("a first message reaches the other phone as a request, and the two talk in 
   // Seen on the chat screen: back on the list nothing is bold or highlighted, and no count.
   await carol.getByRole("button", { name: "Back to chats" }).tap();
   await expect(carol).toHaveURL(/\/chats$/);
-  const seen = carol.locator(".conversation-row").filter({ hasText: "Alice" });
-  await expect(seen).toHaveClass(/conversation-row--read/);
-  await expect(seen.locator(".text-weight-bold")).toHaveCount(0);
+  const seen = conversations.getByRole("button", { name: /Alice/ });
+  await expect(seen).toBeVisible();
+  await expect(seen).not.toHaveAccessibleName(/unread/);
   await expect(chatsEntry(carol)).toHaveAccessibleName("Chats");
 
   await alice.reload();

@@ -13,6 +13,11 @@ test("two members chat live in a room, reply to each other and see what the serv
   page,
   openPhone,
 }) => {
+  // Everything alice's phone is sent over its live connections.
+  const aliceHeard: string[] = [];
+  page.on("websocket", (socket) =>
+    socket.on("framereceived", ({ payload }) => aliceHeard.push(String(payload))),
+  );
   const bobPhone = await aliceAndBobIn(page, openPhone, "Rock Classics");
   // A newcomer is greeted by the room's bot.
   await expect(roomLog(page).locator(".bubble", { hasText: "Morvik Bot" }).first()).toBeVisible();
@@ -45,6 +50,31 @@ test("two members chat live in a room, reply to each other and see what the serv
   await sendRoomMessage(bobPhone, "after the balance");
   await expect(roomLog(page)).toContainText("after the balance");
   await expect(roomLog(page)).not.toContainText("Your balance is");
+  // Not hidden on alice's screen but never sent to her phone at all.
+  expect(aliceHeard.join("\n")).toContain("after the balance");
+  expect(aliceHeard.join("\n")).not.toContain("Your balance is");
+});
+
+test("a mistyped command stays between its sender and the server, and /help lists the commands", async ({
+  page,
+  openPhone,
+}) => {
+  const bobPhone = await openPhone();
+  await signIn(page, "alice");
+  await signIn(bobPhone, "bob");
+  await openRoom(page, "Trivia Night", "Games");
+  await openRoom(bobPhone, "Trivia Night", "Games");
+
+  await sendRoomMessage(page, "/bogus");
+  await expect(
+    roomLog(page).getByText("There is no command /bogus. Type /help to see the commands."),
+  ).toBeVisible();
+  await sendRoomMessage(page, "/help");
+  const help = roomLog(bobPhone).locator(".bubble", { hasText: "Commands" });
+  await expect(help).toContainText("/bet <character> <coins>: Bets coins");
+  await expect(help).not.toContainText("**");
+  await expect(roomLog(bobPhone)).not.toContainText("/bogus");
+  await expect(roomLog(bobPhone)).not.toContainText("There is no command");
 });
 
 test("a whole round of the guessing game", async ({ page }) => {
@@ -79,17 +109,20 @@ test("an unread room turns its tab and its directory row yellow, and a tap clear
 
   await sendRoomMessage(bobPhone, "anyone here?");
   const tab = page.getByRole("tab", { name: "Jazz Cellar" });
-  const row = page.locator("[data-room]", { hasText: "Jazz Cellar" });
-  await expect(tab).toHaveClass(/channel-tab--unread/);
-  await expect(row).toHaveClass(/room-row--unread/);
+  const row = page
+    .getByRole("group", { name: "Chat rooms" })
+    .getByRole("button", { name: /Jazz Cellar/ });
+  await expect(tab).toHaveAccessibleName("Jazz Cellar, unread");
+  await expect(row).toHaveAccessibleName(/, unread$/);
   await row.click();
   await expect(roomLog(page)).toContainText("anyone here?");
-  await expect(tab).not.toHaveClass(/channel-tab--unread/);
+  await expect(tab).toHaveAccessibleName("Jazz Cellar");
   await page
     .getByRole("navigation", { name: "Open chats" })
     .getByRole("button", { name: "Chat rooms" })
     .click();
-  await expect(row).not.toHaveClass(/room-row--unread/);
+  await expect(row).toBeVisible();
+  await expect(row).not.toHaveAccessibleName(/unread/);
 });
 
 test("a reader scrolled up stays put while messages arrive, and the pill brings them down", async ({

@@ -391,6 +391,13 @@ describe("logout", () => {
     expect((await server.get("/api/profile", { token: other })).status).toBe(200);
   });
 
+  it("takes a request that says JSON and sends no body", async () => {
+    const token = await signIn();
+    const headers = { "Content-Type": "application/json" };
+    expect((await server.request("POST", "/api/logout", { token, headers })).status).toBe(200);
+    expect((await server.get("/api/profile", { token })).status).toBe(401);
+  });
+
   it("answers 401 without a token and signs out an unverified account", async () => {
     expect((await server.post("/api/logout", {})).status).toBe(401);
     const { token } = (await server.post("/api/register", registration("leaving"))).body;
@@ -459,6 +466,37 @@ describe("guessing at accounts from many addresses", () => {
     expect(blocked.status).toBe(429);
     expect(blocked.body.token).toBeUndefined();
     expect((await login("bob", "198.51.100.7", DEMO_PASSWORD)).status).toBe(200);
+  });
+
+  it("lets the owner in from an address they signed in from while guesses from elsewhere are held", async () => {
+    const home = "198.51.100.20";
+    expect((await login("carol", home, DEMO_PASSWORD)).status).toBe(200);
+    for (let i = 0; i < 3; i++)
+      expect((await login("carol", `203.0.113.${40 + i}`)).status).toBe(422);
+    expect((await login("carol", "203.0.113.50", DEMO_PASSWORD)).status).toBe(429);
+    const owner = await login("carol", home, DEMO_PASSWORD);
+    expect(owner.status).toBe(200);
+    expect(owner.body.token).toEqual(expect.any(String));
+    // Guesses from the owner's own address are still held, on a count of their own.
+    for (let i = 0; i < 3; i++) expect((await login("carol", home)).status).toBe(422);
+    expect((await login("carol", home)).status).toBe(429);
+    expect((await login("carol", "203.0.113.60")).status).toBe(429);
+  });
+
+  it("counts wrong old passwords of a signed-in user against the account's sign-in limit", async () => {
+    const token = limited.signIn("dave");
+    const change = (old_password: string) =>
+      limited.post(
+        "/api/profile/update-passwords",
+        { old_password, password: "Changed-pass-9", password_confirmation: "Changed-pass-9" },
+        { token, ...from("203.0.113.70") },
+      );
+    for (let i = 0; i < 4; i++) expect((await change(`guess${i}`)).status).toBe(422);
+    const blocked = await change(DEMO_PASSWORD);
+    expect(blocked.status).toBe(429);
+    expect(blocked.body.errors?.old_password?.[0]).toMatch(/Too many attempts/);
+    expect(blocked.headers.get("retry-after")).toBeTruthy();
+    expect((await login("dave", "203.0.113.71", DEMO_PASSWORD)).status).toBe(429);
   });
 
   it("counts one address across every account it tries", async () => {

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifyRequest } from "fastify";
 import { profileChanged } from "../../activity/notify.ts";
 import { ApiError, conflict, invalid, invalidField } from "../http.ts";
 import { ACCOUNT_SUSPENDED, requireSignedIn, requireUser, signedIn } from "../http-auth.ts";
@@ -15,7 +15,8 @@ import {
   resetPasswordForm,
   verifyForgotPasswordForm,
 } from "#contract/forms/accounts";
-import { storePicture } from "../uploads/store.ts";
+import { pictureUploads, storePicture } from "../uploads/store.ts";
+import { passwordCheckKey, rememberSignIn } from "./addresses.ts";
 import { consumeCode, consumeResetToken, issueResetToken, sendCode } from "./codes.ts";
 import { DUMMY_HASH, hashPassword, verifyPassword } from "./passwords.ts";
 import { endAccess } from "./sessions.ts";
@@ -36,11 +37,14 @@ export default async function accounts(app: FastifyInstance): Promise<void> {
     const login = (request.body as { email?: unknown } | null)?.email;
     return typeof login === "string" ? login.trim().toLowerCase() : "";
   };
-  /** The username and the e-mail form of one account count as one, from whatever address. */
-  const byAccount = (request: { body: unknown }) => {
+  /**
+   * The account whose password is tried: the signed-in user's, or the one the sign-in names (its
+   * username and e-mail form count as one), from whatever address.
+   */
+  const byAccount = (request: FastifyRequest) => {
     const login = byLogin(request);
-    const user = login ? findUserByLogin(db, login) : undefined;
-    return user ? `user:${user.id}` : `login:${login}`;
+    const user = request.user ?? (login ? findUserByLogin(db, login) : undefined);
+    return user ? passwordCheckKey(db, user.id, request.ip) : `login:${login}`;
   };
   /** A new password signs out every other session of the account. */
   const setPassword = db.transaction((userId: number, hash: string, keepTokenId?: number) => {
@@ -54,7 +58,7 @@ export default async function accounts(app: FastifyInstance): Promise<void> {
   const userByEmail = db.prepare<[string], UserRow>("SELECT * FROM users WHERE email = ?");
 
   app.get("/profile", { preHandler: requireUser }, async (request) => ({
-    data: me(signedIn(request)),
+    data: ownUser(db, signedIn(request), app.userFacts),
   }));
 
   // An account whose address is not verified yet may sign out too.
@@ -74,7 +78,11 @@ export default async function accounts(app: FastifyInstance): Promise<void> {
     async (request) => {
       const form = validate(request.body, loginForm);
       const user = findUserByLogin(db, form.email);
-      const matches = await verifyPassword(form.password, user?.password_hash ?? DUMMY_HASH);
+      const matches = await verifyPassword(
+        request.ip,
+        form.password,
+        user?.password_hash ?? DUMMY_HASH,
+      );
       if (!user || !matches) {
         throw invalidField("email", "These credentials do not match our records.");
       }
@@ -83,6 +91,7 @@ export default async function accounts(app: FastifyInstance): Promise<void> {
         const refusal = "This account is suspended.";
         throw new ApiError(403, refusal, { email: [refusal] }, ACCOUNT_SUSPENDED);
       }
+      rememberSignIn(db, user.id, request.ip, iso());
       return { token: issueToken(db, user.id, now()), data: me(user), message: "Signed in." };
     },
   );
@@ -101,7 +110,7 @@ export default async function accounts(app: FastifyInstance): Promise<void> {
       errors.email = ["The email has already been taken."];
     if (!valid || Object.keys(errors).length) throw invalid(errors);
 
-    const hash = await hashPassword(valid.password);
+    const hash = await hashPassword(request.ip, valid.password);
     let id: number;
     try {
       id = Number(
@@ -118,6 +127,7 @@ export default async function accounts(app: FastifyInstance): Promise<void> {
       throw error;
     }
     const user = findUser(db, id)!;
+    rememberSignIn(db, id, request.ip, iso());
     sendCode(app, user, "verify_email", "email");
     return {
       token: issueToken(db, id, now()),
@@ -192,7 +202,7 @@ export default async function accounts(app: FastifyInstance): Promise<void> {
     { preHandler: rateLimited(app, "resetPassword", "token") },
     async (request) => {
       const form = validate(request.body, resetPasswordForm);
-      const hash = await hashPassword(form.password);
+      const hash = await hashPassword(request.ip, form.password);
       const userId = consumeResetToken(app, form.token);
       if (userId === undefined) {
         throw invalidField("token", "This password reset link is invalid or has expired.");
@@ -204,7 +214,7 @@ export default async function accounts(app: FastifyInstance): Promise<void> {
 
   app.post("/profile/update-chat-info", { preHandler: requireUser }, async (request) => {
     const user = signedIn(request);
-    const { fields, files } = await readForm(request);
+    const { fields, files } = await readForm(request, pictureUploads(app, user.id, "avatar"));
     const form = validate(fields, chatInfoForm);
     const avatar = files.find((file) => file.field === "avatar");
     const picture = avatar ? storePicture(app, user.id, avatar, "avatar") : undefined;
@@ -224,13 +234,18 @@ export default async function accounts(app: FastifyInstance): Promise<void> {
     return { data: me(user), message: "Profile updated successfully" };
   });
 
-  app.post("/profile/update-passwords", { preHandler: requireUser }, async (request) => {
+  // A stolen token must not make guessing the password any easier than the sign-in form does.
+  const passwordChange = {
+    preHandler: [requireUser, limitedBy(app, "old_password", [["login", byAccount]])],
+  };
+  app.post("/profile/update-passwords", passwordChange, async (request) => {
     const user = signedIn(request);
     const form = validate(request.body, passwordsForm);
-    if (!(await verifyPassword(form.old_password, user.password_hash))) {
+    const caller = `user:${user.id}`;
+    if (!(await verifyPassword(caller, form.old_password, user.password_hash))) {
       throw invalidField("old_password", "The old password is incorrect.");
     }
-    const hash = await hashPassword(form.password);
+    const hash = await hashPassword(caller, form.password);
     setPassword(user.id, hash, request.tokenId ?? undefined);
     return { message: "Password updated successfully" };
   });

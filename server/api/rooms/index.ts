@@ -113,14 +113,15 @@ export default async function rooms(app: FastifyInstance): Promise<void> {
     };
   });
 
-  app.get<WithId>("/chat-rooms/:id/messages", async (request) => {
+  app.get<WithId>("/chat-rooms/:id/messages", async (request, reply) => {
     const user = signedIn(request);
     const room = roomOf(request.params);
     if (!hasJoinedRoom(db, user.id, room.id)) {
       throw forbidden("Join the chat room before reading its messages.");
     }
     const query = validate(request.query, roomHistoryQuery);
-    return { data: roomHistory(db, room.id, user.id, { ...query, limit: query.limit ?? 50 }) };
+    const page = roomHistory(db, room.id, user.id, { ...query, limit: query.limit ?? 50 });
+    return reply.type("application/json; charset=utf-8").send(`{"data":[${page.join(",")}]}`);
   });
 
   app.post<WithId>(

@@ -5,7 +5,7 @@ import type { RoomHistoryQuery } from "#contract/forms/chat";
 import type { Db } from "../../db/connection.ts";
 import type { UserRow } from "../accounts/users.ts";
 import { MESSAGE_EVENT } from "#contract/live";
-import { privateRoomChannel, publishToChannel } from "../chat/live.ts";
+import { privateNotificationChannel, privateRoomChannel, publishToChannel } from "../chat/live.ts";
 import { senderOf, type Person } from "../chat/people.ts";
 import { invalidField } from "../http.ts";
 
@@ -80,6 +80,28 @@ async function notify<K extends keyof RoomEvents>(
   }
 }
 
+/**
+ * What a command makes of a member's line before the room sees it: "refused" when the command was
+ * answered to its sender alone and the line goes no further, else what to carry out once the
+ * line is out.
+ */
+export type CommandVerdict = "refused" | (() => Promise<unknown>);
+
+/** Reads a member's line as a command: null when it is none. */
+export type CommandReader = (event: {
+  roomId: number;
+  sender: UserRow;
+  text: string;
+}) => Promise<CommandVerdict | null>;
+
+const commandReaders = new WeakMap<Db, CommandReader>();
+
+/** Sets how the server reads commands in member lines; answers the unset. */
+export function readRoomCommands(app: FastifyInstance, reader: CommandReader): () => void {
+  commandReaders.set(app.db, reader);
+  return () => commandReaders.delete(app.db);
+}
+
 export const announceMembership = (app: FastifyInstance, event: Omit<RoomMembershipEvent, "app">) =>
   notify(app, "membership", { app, ...event });
 
@@ -152,14 +174,15 @@ export function quotedMessage(
 /**
  * A room's stored messages as they went out on its channel, oldest first: the latest `limit`,
  * or those just after or just before the message `after` or `before`. A message for one user
- * reaches only that user; an unknown anchor gives the latest ones.
+ * reaches only that user; an unknown anchor gives the latest ones. Each is the JSON text it was
+ * stored as, so a page goes out without being parsed and written again.
  */
 export function roomHistory(
   db: Db,
   roomId: number,
   userId: number,
   { after, before, limit }: RoomHistoryQuery & { limit: number },
-): ChatMessage[] {
+): string[] {
   const anchorOf = (uuid: string | undefined) =>
     uuid === undefined
       ? undefined
@@ -185,7 +208,7 @@ export function roomHistory(
           )
           .all(roomId, userId, beforeId ?? Number.MAX_SAFE_INTEGER, limit)
           .reverse();
-  return rows.map((row) => JSON.parse(row.payload) as ChatMessage);
+  return rows.map((row) => row.payload);
 }
 
 function stamp(
@@ -200,7 +223,8 @@ function stamp(
 }
 
 /**
- * Stores a member's message, publishes it on the room's channel and tells the listeners. A line
+ * Stores a member's message, publishes it on the room's channel and tells the listeners; a
+ * command runs after its line is out. A refused command is neither stored nor published. A line
  * whose `clientUuid` this sender already sent here answers the stored message and does nothing else.
  */
 export async function sendMemberMessage(
@@ -220,15 +244,26 @@ export async function sendMemberMessage(
     replayTo: replayTo ?? undefined,
     client_uuid: clientUuid,
   };
+  const command = (await commandReaders.get(app.db)?.({ roomId, sender, text })) ?? null;
+  if (command === "refused") return message;
   store(app, roomId, "member", sender.id, message);
   await publishToChannel(app, privateRoomChannel(roomId), MESSAGE_EVENT, { data: message });
   await notify(app, "message", { app, roomId, sender, message });
+  if (command) {
+    try {
+      await command();
+    } catch (error) {
+      app.log.error({ err: error }, "A room command failed");
+    }
+  }
   return message;
 }
 
 /**
  * A line the server itself says in a room (bot, command output, gift, game): stored with the room's
- * history and published like a member's message. Its fields decide how the client draws it.
+ * history and published like a member's message. Its fields decide how the client draws it. A
+ * line for one user (`onlyFor`) goes out on that user's own notification channel, never the
+ * room's: every member's connection hears the room's.
  */
 export async function postRoomMessage(
   app: FastifyInstance,
@@ -242,6 +277,10 @@ export async function postRoomMessage(
     ...(sender && { sender: senderOf(sender) }),
   };
   store(app, roomId, "server", sender?.id ?? null, message);
-  await publishToChannel(app, privateRoomChannel(roomId), MESSAGE_EVENT, { data: message });
+  const channel =
+    message.onlyFor === undefined
+      ? privateRoomChannel(roomId)
+      : privateNotificationChannel(Number(message.onlyFor));
+  await publishToChannel(app, channel, MESSAGE_EVENT, { data: message });
   return message;
 }

@@ -16,16 +16,17 @@ export default async function search(app: FastifyInstance): Promise<void> {
   const { db } = app;
   app.addHook("preHandler", requireUser);
 
+  // The searcher is not among the people they look for.
   app.get("/search/users", async (request) => {
     const pattern = containing(searchText(request.query));
     const people = db
-      .prepare<[string, string, number], Person>(
+      .prepare<[number, string, string, number], Person>(
         `SELECT ${PERSON_COLUMNS} FROM users u
-          WHERE u.email_verified_at IS NOT NULL AND u.suspended_at IS NULL
+          WHERE u.email_verified_at IS NOT NULL AND u.suspended_at IS NULL AND u.id <> ?
             AND (u.name LIKE ? ESCAPE '\\' OR u.username LIKE ? ESCAPE '\\')
           ORDER BY u.name COLLATE NOCASE, u.id LIMIT ?`,
       )
-      .all(pattern, pattern, RESULTS);
+      .all(signedIn(request).id, pattern, pattern, RESULTS);
     return { data: people.map((person) => summaryOf(app, person)) };
   });
 

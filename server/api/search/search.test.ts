@@ -58,11 +58,17 @@ describe("users", () => {
     ]);
   });
 
-  it("answers everyone for an empty text, but never an unverified account", async () => {
+  it("answers everyone else for an empty text, but never an unverified account", async () => {
     await unverifiedToken(server);
     const names = (await search<UserSummary>("users", "")).body.data!.map((user) => user.username);
-    expect(names).toEqual(expect.arrayContaining(["alice", "bob", "carol", "sam"]));
+    expect(names).toEqual(expect.arrayContaining(["bob", "carol", "sam"]));
     expect(names.some((name) => name?.startsWith("unverified_"))).toBe(false);
+  });
+
+  it.each(["ALICE", "Alice Morgan", ""])("leaves the searcher out of %j", async (query) => {
+    const reply = await search<UserSummary>("users", query);
+    expect(reply.status).toBe(200);
+    expect(reply.body.data!.map((user) => user.username)).not.toContain("alice");
   });
 
   it.each(["%", "_", "' OR 1=1 --", "\\"])("takes %s literally", async (query) => {
