@@ -1,6 +1,7 @@
 import { endpoint } from "./endpoint.ts";
 
-// The account's own calls; sign-in and registration answer the session's `token`.
+// The account's calls; sign-in and registration answer the session's `token` beside the user. Kept
+// apart from the records' schemas: the sign-in screen makes these calls and carries no schema.
 
 /** The signed-in user; 403 `email_not_verified` (with `data.email`) before the code is entered. */
 export const profile = endpoint("GET", "/profile");

@@ -1,14 +1,13 @@
 import * as v from "valibot";
-import { endpoint } from "./endpoint.ts";
 import { id, maybe, recordOf, userSummary } from "./records.ts";
+import { endpoint } from "./endpoint.ts";
 
-const some = v.optional;
 const flag = v.optional(v.union([v.number(), v.boolean()]));
 
 export const chatRoomCategory = v.object({
   id: v.number(),
-  name: some(v.string()),
-  slug: some(v.string()),
+  name: v.optional(v.string()),
+  slug: v.optional(v.string()),
 });
 export type ChatRoomCategory = v.InferOutput<typeof chatRoomCategory>;
 
@@ -21,10 +20,14 @@ export const chatRoom = v.object({
   name: v.string(),
   description: v.string(),
   /** A picture address; in search results a record with `url`. */
-  feature_image: v.nullable(v.union([v.string(), v.object({ url: some(v.string()) })])),
-  owner: v.object({ id: v.number(), username: some(v.string()), name: some(v.string()) }),
+  feature_image: v.nullable(v.union([v.string(), v.object({ url: v.optional(v.string()) })])),
+  owner: v.object({
+    id: v.number(),
+    username: v.optional(v.string()),
+    name: v.optional(v.string()),
+  }),
   /** Only in the room's own record, not in listings. */
-  members: some(v.array(userSummary)),
+  members: v.optional(v.array(userSummary)),
   is_favorite: v.boolean(),
   chat_room_category: chatRoomCategory,
   active_members: v.number(),
@@ -35,47 +38,47 @@ export const chatRoom = v.object({
 export type ChatRoom = v.InferOutput<typeof chatRoom>;
 
 export const messageSender = v.object({
-  id: some(v.number()),
-  username: some(v.string()),
-  name: some(v.string()),
-  avatar: some(v.string()),
-  level: maybe(v.object({ number: some(v.number()) })),
-  profile_settings: maybe(v.object({ text_color: some(v.string()) })),
+  id: v.optional(v.number()),
+  username: v.optional(v.string()),
+  name: v.optional(v.string()),
+  avatar: v.optional(v.string()),
+  level: maybe(v.object({ number: v.optional(v.number()) })),
+  profile_settings: maybe(v.object({ text_color: v.optional(v.string()) })),
 });
 export type MessageSender = v.InferOutput<typeof messageSender>;
 
-const messageEntries = {
-  info: flag,
-  message: some(v.string()),
-  sender: some(messageSender),
-  created_at: some(v.string()),
-  uuid: some(v.string()),
-  /** The id the sender's client gave the line when it was written; a retry carries the same one. */
-  client_uuid: some(v.string()),
-  command_message: flag,
-  textColor: some(v.string()),
-  giftMessage: flag,
-  htmlBlock: some(v.string()),
-  game_slug: some(v.string()),
-  /** "start" or "result" for the guessing game. */
-  action: some(v.string()),
-  rolls: some(v.record(v.string(), v.number())),
-  winners: some(v.array(v.object({ message: some(v.string()) }))),
-  isBot: flag,
-  onlyFor: some(id),
-  chatRoomId: some(id),
-  conversationId: some(id),
-  private: some(v.boolean()),
-};
+/* @__NO_SIDE_EFFECTS__ */
+const message = <const E extends v.ObjectEntries>(quote: E) =>
+  recordOf({
+    info: flag,
+    message: v.optional(v.string()),
+    sender: v.optional(messageSender),
+    created_at: v.optional(v.string()),
+    uuid: v.optional(v.string()),
+    /** The id the sender's client gave the line when it was written; a retry carries the same one. */
+    client_uuid: v.optional(v.string()),
+    command_message: flag,
+    textColor: v.optional(v.string()),
+    giftMessage: flag,
+    htmlBlock: v.optional(v.string()),
+    game_slug: v.optional(v.string()),
+    /** "start" or "result" for the guessing game. */
+    action: v.optional(v.string()),
+    rolls: v.optional(v.record(v.string(), v.number())),
+    winners: v.optional(v.array(v.object({ message: v.optional(v.string()) }))),
+    isBot: flag,
+    onlyFor: v.optional(id),
+    chatRoomId: v.optional(id),
+    conversationId: v.optional(id),
+    private: v.optional(v.boolean()),
+    ...quote,
+  });
 
 /**
  * One message of a room or a conversation; its fields decide how it is drawn. A reply quotes
  * the message it answers, without that message's own quote.
  */
-export const chatMessage = recordOf({
-  ...messageEntries,
-  replayTo: some(recordOf(messageEntries)),
-});
+export const chatMessage = message({ replayTo: v.optional(message({})) });
 export type ChatMessage = v.InferOutput<typeof chatMessage>;
 
 export const ROOM_HISTORY_MAX = 200;

@@ -1,6 +1,6 @@
 import * as v from "valibot";
-import { endpoint } from "./endpoint.ts";
 import { userSummary } from "./records.ts";
+import { endpoint } from "./endpoint.ts";
 
 export const conversation = v.object({
   id: v.number(),

@@ -1,5 +1,5 @@
 import { settings } from "./settings";
-import { isRecord, type Envelope, type FieldErrors } from "#contract/api";
+import type { Envelope, FieldErrors } from "#contract/api";
 import { pathOf, type Endpoint, type Method, type Params } from "#contract/endpoint";
 
 export type Query = Record<string, string | number | boolean | null | undefined>;
@@ -139,10 +139,6 @@ export function ask<R extends string>(
   const path = (pathOf as (e: Endpoint, p?: unknown) => string)(endpoint, params);
   return send(endpoint.method, path, options);
 }
-
-/** The records of a list reply; anything else in the list is dropped, a non-list gives null. */
-export const records = <T>(data: unknown): T[] | null =>
-  Array.isArray(data) ? (data.filter(isRecord) as T[]) : null;
 
 /** Most calls accept exactly 200; the conversation calls also take 201. */
 export const OK = [200] as const;

@@ -1,5 +1,7 @@
-import { ask, records } from "../api/http";
+import { ask } from "../api/http";
+import { records } from "../api/replies";
 import { isRecord, type Id } from "#contract/api";
+import type { ChatMessage, ChatRoom, ChatRoomCategory } from "#contract/chat";
 import {
   favouriteRoom,
   joinRoom,
@@ -9,9 +11,6 @@ import {
   roomRecord,
   roomSearch,
   sendRoomLine,
-  type ChatMessage,
-  type ChatRoom,
-  type ChatRoomCategory,
 } from "#contract/chat";
 import type { RoomHistoryQuery } from "#contract/forms/chat";
 

@@ -5,13 +5,13 @@ import { createLoad } from "../api/load";
 import { useAuthStore } from "../auth";
 import { usePusherStore, type Channel } from "../realtime";
 import type { ChatMessage } from "#contract/chat";
+import type { Conversation } from "#contract/conversations";
 import {
   conversationList,
   conversationMessages,
   conversationWith,
   markConversationSeen,
   sendConversationLine,
-  type Conversation,
 } from "#contract/conversations";
 import { channelTarget, conversationChannel } from "#contract/live";
 import {

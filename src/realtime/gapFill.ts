@@ -1,7 +1,9 @@
-import { ask, records } from "../api/http";
-import { ROOM_HISTORY_MAX, roomHistory, type ChatMessage } from "#contract/chat";
-import type { RoomHistoryQuery } from "#contract/forms/chat";
+import { ask } from "../api/http";
+import { records } from "../api/replies";
+import { ROOM_HISTORY_MAX, type ChatMessage } from "#contract/chat";
+import { roomHistory } from "#contract/chat";
 import { conversationMessages } from "#contract/conversations";
+import type { RoomHistoryQuery } from "#contract/forms/chat";
 import { channelTarget } from "#contract/live";
 
 /** Pages asked for one gap at most: a reader away that long gets the latest 2000 messages. */

@@ -1,7 +1,8 @@
 import { acceptHMRUpdate, defineStore } from "pinia";
 import type { QTabs } from "quasar";
 import { ref, shallowRef, type Ref } from "vue";
-import { http, records } from "../api/http";
+import { http } from "../api/http";
+import { records } from "../api/replies";
 import { createLoad } from "../api/load";
 import type { Friend, FriendRequest, FriendTab } from "#contract/social";
 

@@ -1,5 +1,6 @@
 import { roomHistoryQuery, roomLineForm } from "#contract/forms/chat";
 import type { FastifyInstance } from "fastify";
+import * as contract from "#contract/chat";
 import { conflict, forbidden, invalidField, pageEnvelope } from "../http.ts";
 import { requireUser, signedIn } from "../http-auth.ts";
 import { limitedBy, perUser } from "../http-limits.ts";
@@ -26,9 +27,9 @@ export default async function rooms(app: FastifyInstance): Promise<void> {
 
   app.addHook("preHandler", requireUser);
 
-  app.get("/chat-room-categories", async () => ({ data: categories(db) }));
+  app.get(contract.roomCategories.route, async () => ({ data: categories(db) }));
 
-  app.get("/chat-rooms/filter", async (request) => {
+  app.get(contract.roomSearch.route, async (request) => {
     const query = resourceQuery(request.query, {
       sortable: { members: "members_count", name: "r.name", created_at: "r.created_at" },
       defaultSort: "members",
@@ -54,11 +55,11 @@ export default async function rooms(app: FastifyInstance): Promise<void> {
     return pageEnvelope(rooms, total, query.page, query.perPage);
   });
 
-  app.get<WithId>("/chat-rooms/:id", async (request) => ({
+  app.get<WithId>(contract.roomRecord.route, async (request) => ({
     data: roomDetail(app, roomOf(request.params).id, signedIn(request).id),
   }));
 
-  app.post<WithId>("/chat-rooms/:id/join", async (request) => {
+  app.post<WithId>(contract.joinRoom.route, async (request) => {
     const user = signedIn(request);
     const room = roomOf(request.params);
     const joined = db.transaction(() => {
@@ -80,7 +81,7 @@ export default async function rooms(app: FastifyInstance): Promise<void> {
     return { data: { joined: true, message: "You have joined the chat room." } };
   });
 
-  app.post<WithId>("/chat-rooms/:id/leave", async (request) => {
+  app.post<WithId>(contract.leaveRoom.route, async (request) => {
     const user = signedIn(request);
     const room = roomOf(request.params);
     const { changes } = db
@@ -92,7 +93,7 @@ export default async function rooms(app: FastifyInstance): Promise<void> {
     return { data: { joined: false, message: "You have left the chat room." } };
   });
 
-  app.post<WithId>("/chat-rooms/:id/add-favorite", async (request) => {
+  app.post<WithId>(contract.favouriteRoom.route, async (request) => {
     const user = signedIn(request);
     const room = roomOf(request.params);
     const favourite = db.transaction(() => {
@@ -113,7 +114,7 @@ export default async function rooms(app: FastifyInstance): Promise<void> {
     };
   });
 
-  app.get<WithId>("/chat-rooms/:id/messages", async (request, reply) => {
+  app.get<WithId>(contract.roomHistory.route, async (request, reply) => {
     const user = signedIn(request);
     const room = roomOf(request.params);
     if (!hasJoinedRoom(db, user.id, room.id)) {
@@ -125,7 +126,7 @@ export default async function rooms(app: FastifyInstance): Promise<void> {
   });
 
   app.post<WithId>(
-    "/chat-rooms/:id/send-message",
+    contract.sendRoomLine.route,
     { preHandler: limitedBy(app, "message", [["roomMessage", perUser]]) },
     async (request) => {
       const user = signedIn(request);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { roomHistory, roomRecord } from "./chat.ts";
-import { profile } from "./account.ts";
 import { callOf, pathOf } from "./endpoint.ts";
+import { profile } from "./account.ts";
 
 describe("endpoints", () => {
   it("fill each part of the path, encoded, and name the fake server's route", () => {
