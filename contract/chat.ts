@@ -112,10 +112,25 @@ export const roomLineForm = form({ message: lineText, client_uuid: clientUuid() 
 // that does not continue a word or an address.
 const MENTION = /(?<![\w.@-])@([A-Za-z0-9._-]{3,30})/g;
 
-/** The user names a line mentions as `@username`, lower-cased, each once; a closing dot is not part of a name. */
+/** A line cut at its mentions: plain text, and `@username` parts with the name they mention. */
+export function mentionParts(text: string): { text: string; mention?: string }[] {
+  const parts: { text: string; mention?: string }[] = [];
+  let from = 0;
+  for (const match of text.matchAll(MENTION)) {
+    // A closing dot or dash ends the sentence, not the name.
+    const name = match[1]!.replace(/[.-]+$/, "");
+    if (name.length < 3) continue;
+    const end = match.index + 1 + name.length;
+    if (match.index > from) parts.push({ text: text.slice(from, match.index) });
+    parts.push({ text: text.slice(match.index, end), mention: name.toLowerCase() });
+    from = end;
+  }
+  if (from < text.length) parts.push({ text: text.slice(from) });
+  return parts;
+}
+
+/** The user names a line mentions as `@username`, lower-cased, each once. */
 export function mentionedNames(text: string): string[] {
-  const names = [...text.matchAll(MENTION)].map((match) =>
-    match[1]!.replace(/[.-]+$/, "").toLowerCase(),
-  );
-  return [...new Set(names.filter((name) => name.length >= 3))];
+  const names = mentionParts(text).flatMap((part) => (part.mention ? [part.mention] : []));
+  return [...new Set(names)];
 }

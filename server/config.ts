@@ -66,6 +66,8 @@ export interface Config {
   trustProxy: boolean | string;
   /** What one user's pictures may take on disk, and how long one nothing shows is kept. */
   uploadQuotaBytes: number;
+  /** Multipart forms (uploads) one user may have being read at once. */
+  uploadsAtOnce: number;
   unusedUploadTtlMs: number;
   /** A connection that sends and receives nothing for this long is closed. */
   idleTimeoutMs: number;
@@ -290,6 +292,7 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     radioListeners: { total: 2000, perAddress: 4 },
     trustProxy,
     uploadQuotaBytes: 200 * 1024 * 1024,
+    uploadsAtOnce: 3,
     unusedUploadTtlMs: 24 * 60 * 60_000,
     idleTimeoutMs: 60_000,
     connections: {

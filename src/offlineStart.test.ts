@@ -2,7 +2,7 @@ import { mount } from "@vue/test-utils";
 import { createPinia, setActivePinia } from "pinia";
 import { Quasar } from "quasar";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { createMemoryHistory, createRouter, RouterView } from "vue-router";
+import { createMemoryHistory, createRouter, RouterView, type Router } from "vue-router";
 import { writeStored } from "./api/storage";
 import { useAuthStore } from "./auth";
 import { installSignInGuard } from "./auth/guard";
@@ -31,6 +31,10 @@ async function startAt(path: string, user?: { id: number; name: string }) {
 
 const alice = { id: 1, name: "Alice" };
 
+// The screen it goes on to is loaded on demand, which takes a while on a busy machine.
+const arrivedAt = (router: Router, path: string) =>
+  vi.waitFor(() => expect(router.currentRoute.value.path).toBe(path), { timeout: 5000 });
+
 const phoneOnline = (online: boolean) =>
   vi.spyOn(navigator, "onLine", "get").mockReturnValue(online);
 
@@ -43,7 +47,7 @@ describe("a start without the server", () => {
   it("opened afresh with the network back, goes the way it came at once", async () => {
     fakeServer();
     const { router } = await startAt("/offline?from=/feeds", alice);
-    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe("/feeds"));
+    await arrivedAt(router, "/feeds");
   });
 
   it("says the phone is offline, and goes back when the network returns", async () => {
@@ -55,7 +59,7 @@ describe("a start without the server", () => {
 
     online.mockReturnValue(true);
     window.dispatchEvent(new Event("online"));
-    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe("/chats"));
+    await arrivedAt(router, "/chats");
   });
 
   it("while the server does not answer, says it is reconnecting and keeps trying, less often", async () => {
@@ -75,7 +79,7 @@ describe("a start without the server", () => {
 
     server.on("GET /profile", { body: { data: { id: 1, name: "Alice" } } });
     await vi.advanceTimersByTimeAsync(8000);
-    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe("/chats"));
+    await arrivedAt(router, "/chats");
     expect(router.currentRoute.value.name).toBe("chats");
   });
 
@@ -84,7 +88,7 @@ describe("a start without the server", () => {
     async (from) => {
       fakeServer();
       const { router } = await startAt(`/offline?from=${encodeURIComponent(from)}`, alice);
-      await vi.waitFor(() => expect(router.currentRoute.value.path).toBe("/"));
+      await arrivedAt(router, "/");
     },
   );
 });

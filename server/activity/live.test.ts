@@ -57,6 +57,11 @@ it("plays the room live: a private answer, a gift, and a guessing round that pay
   ).id;
   const bob = server.signIn("bob");
   const alice = server.signIn("alice");
+  // Before bob listens: alice coming online tells her friend bob to refresh his friend list.
+  const alicesPresenceRoom: ChatMessage[] = [];
+  (await presence(alice)).on(`chat-room.${roomId}`, (line: ChatMessage) =>
+    alicesPresenceRoom.push(line),
+  );
   const room = await listen<{ data: ChatMessage }>(
     alice,
     `private-chat-room.${roomId}`,
@@ -67,31 +72,43 @@ it("plays the room live: a private answer, a gift, and a guessing round that pay
     `private-notification.${idOf(server, "bob")}`,
     "notification",
   );
-  const bobsPresence: unknown[] = [];
-  (await presence(bob)).on(`notification.${idOf(server, "bob")}`, (notice) =>
-    bobsPresence.push(notice),
+  const bobsLines = await listen<{ data: ChatMessage }>(
+    bob,
+    `private-notification.${idOf(server, "bob")}`,
+    "chatRoomMessage",
   );
+  const bobsPresence: unknown[] = [];
+  const bobsPresenceRoom: ChatMessage[] = [];
+  const bobsSocket = await presence(bob);
+  bobsSocket.on(`notification.${idOf(server, "bob")}`, (notice) => bobsPresence.push(notice));
+  bobsSocket.on(`chat-room.${roomId}`, (line: ChatMessage) => bobsPresenceRoom.push(line));
   const botLines = () =>
     room.map((event) => event.data).filter((line) => line.sender?.username === BOT_USERNAME);
   const say = (message: string, token = bob) =>
     server.post(`/api/chat-rooms/${roomId}/send-message`, { message }, { token });
 
+  // The answer goes to bob's own channels alone; the room's channel and alice never carry it.
   const coins = balance(server.app.db, idOf(server, "bob"));
   await say("/balance");
-  await until(() => botLines().length === 1, "the balance");
-  expect(botLines()[0]).toMatchObject({
+  const answer = {
     onlyFor: idOf(server, "bob"),
+    chatRoomId: roomId,
     message: `Your balance is ${coins} coins.`,
-  });
+  };
+  await until(() => bobsLines.length === 1, "the balance");
+  const answersOverPresence = () => bobsPresenceRoom.filter((line) => line.onlyFor !== undefined);
+  await until(() => answersOverPresence().length === 1, "the balance over presence");
+  expect(bobsLines[0].data).toMatchObject(answer);
+  expect(answersOverPresence()[0]).toMatchObject(answer);
 
   await say("/gift rose bob", alice);
-  await until(() => botLines().length === 2, "the gift");
-  expect(botLines()[1]).toMatchObject({ giftMessage: true, message: "alice sent Rose to bob" });
+  await until(() => botLines().length === 1, "the gift");
+  expect(botLines()[0]).toMatchObject({ giftMessage: true, message: "alice sent Rose to bob" });
 
   Object.assign(activityOf(server.app).settings, { roundMs: 300, random: () => 0.7 });
   await say("/bet b 10");
   await until(() => botLines().some((line) => line.action === "result"), "the result");
-  expect(botLines().slice(2)).toMatchObject([
+  expect(botLines().slice(1)).toMatchObject([
     { game_slug: "guss", action: "start" },
     { command_message: true, message: "bob bets 10 coins on Banta (b)" },
     {
@@ -108,4 +125,7 @@ it("plays the room live: a private answer, a gift, and a guessing round that pay
   expect(
     (await server.get<{ coins: number }>("/api/profile", { token: bob })).body.data,
   ).toMatchObject({ coins: coins + 10 - 10 + 20 });
+  expect(room.filter((event) => event.data.onlyFor !== undefined)).toEqual([]);
+  expect(alicesPresenceRoom.filter((line) => line.onlyFor !== undefined)).toEqual([]);
+  expect(bobsLines).toHaveLength(1);
 });

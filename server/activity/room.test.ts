@@ -64,9 +64,27 @@ const roomLines = (room: string): ChatMessage[] =>
     .filter((entry) => entry.channel === `private-chat-room.${roomId(room)}`)
     .map((entry) => (entry.payload as { data: ChatMessage }).data);
 
-/** The server's own lines among them. */
+/**
+ * The server's own lines in a room since the test began, each where it must go: a line for one
+ * user on that user's own channel, any other on the room's. A line published anywhere else is
+ * left out, so a test expecting it fails.
+ */
 const botLines = (room: string): ChatMessage[] =>
-  roomLines(room).filter((message) => message.sender?.username === BOT_USERNAME);
+  sent
+    .map((entry) => ({
+      channel: entry.channel,
+      line: (entry.payload as { data: ChatMessage }).data,
+    }))
+    .filter(
+      ({ channel, line }) =>
+        line?.chatRoomId === roomId(room) &&
+        channel ===
+          (line.onlyFor === undefined
+            ? `private-chat-room.${roomId(room)}`
+            : `private-notification.${line.onlyFor}`),
+    )
+    .map(({ line }) => line)
+    .filter((line) => line.sender?.username === BOT_USERNAME);
 
 /** What another member finds of a member's own lines, live and in the room's history. */
 async function seenByOthers(username: string, room: string, viewer = "alice") {

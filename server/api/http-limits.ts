@@ -36,6 +36,22 @@ function counter(app: FastifyInstance, name: RateLimitName, key: LimitKey): Coun
   return found;
 }
 
+/** Counts the request against one named limit; over it, 429 with the message under `field`. */
+export async function countAgainst(
+  request: FastifyRequest,
+  field: string,
+  name: RateLimitName,
+  key: LimitKey,
+): Promise<void> {
+  const result = await counter(request.server, name, key)(request);
+  if (result.isAllowed || !result.isExceeded) return;
+  throw tooManyRequests(
+    field,
+    `Too many attempts. Please try again in ${wait(result.ttlInSeconds)}.`,
+    result.ttlInSeconds,
+  );
+}
+
 /**
  * preHandler: each named limit of the settings counted under its own key; over any of them,
  * 429 with the message under `field`, where the form shows it.
@@ -45,17 +61,8 @@ export function limitedBy(
   field: string,
   limits: [RateLimitName, LimitKey][],
 ): preHandlerAsyncHookHandler {
-  const checks = limits.map(([name, key]) => counter(app, name, key));
-  return async (request, reply) => {
-    for (const check of checks) {
-      const result = await check(request);
-      if (result.isAllowed || !result.isExceeded) continue;
-      reply.header("Retry-After", String(result.ttlInSeconds));
-      throw tooManyRequests(
-        field,
-        `Too many attempts. Please try again in ${wait(result.ttlInSeconds)}.`,
-      );
-    }
+  return async (request) => {
+    for (const [name, key] of limits) await countAgainst(request, field, name, key);
   };
 }
 

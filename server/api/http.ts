@@ -17,6 +17,9 @@ export class ApiError extends Error {
     this.name = "ApiError";
   }
 
+  /** Seconds after which the same request may succeed, sent as `Retry-After`. */
+  retryAfter?: number;
+
   envelope(): Envelope {
     return {
       message: this.message,
@@ -39,8 +42,10 @@ export const forbidden = (message = "This action is unauthorized.", errorCode?: 
   new ApiError(403, message, undefined, errorCode);
 export const notFound = (what = "The record") => new ApiError(404, `${what} was not found.`);
 export const conflict = (message: string) => new ApiError(409, message);
-export const tooManyRequests = (field: string, message: string) =>
-  new ApiError(429, message, { [field]: [message] });
+export const tooManyRequests = (field: string, message: string, retryAfterSeconds?: number) =>
+  Object.assign(new ApiError(429, message, { [field]: [message] }), {
+    retryAfter: retryAfterSeconds,
+  });
 
 function firstMessage(errors: FieldErrors): string {
   const messages = Object.values(errors).flat();
@@ -107,6 +112,9 @@ function toEnvelope(error: FastifyError): { status: number; body: Envelope } | n
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
     const known = toEnvelope(error);
+    if (error instanceof ApiError && error.retryAfter) {
+      reply.header("Retry-After", String(error.retryAfter));
+    }
     if (known) return reply.status(known.status).send(known.body);
     if (isBusy(error)) {
       return reply

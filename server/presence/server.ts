@@ -7,6 +7,7 @@ import {
   conversationChannel,
   MESSAGE_EVENT,
   NOTIFICATION_EVENT,
+  roomChannel,
   TYPING_EVENT,
   type Typing,
 } from "#contract/live";
@@ -76,6 +77,18 @@ function handshakeToken(handshake: {
   const auth = handshake.auth as { token?: unknown } | undefined;
   if (typeof auth?.token !== "string") return null;
   return bearerToken(auth.token) ?? (/^\S+$/.test(auth.token) ? auth.token : null);
+}
+
+/**
+ * The event name a presence client hears a publication under: its channel's, but a room line for
+ * one user travels on that user's notification channel and is heard under the room's name (null
+ * when it names no room).
+ */
+function presenceName(channel: string, event: string, payload: unknown): string | null {
+  if (event !== MESSAGE_EVENT || channelTarget(channel)?.kind !== "notification") return channel;
+  const roomId = (payload as { chatRoomId?: unknown } | null)?.chatRoomId;
+  const room = typeof roomId === "number" || typeof roomId === "string" ? roomChannel(roomId) : "";
+  return channelTarget(room)?.kind === "chat-room" ? room : null;
 }
 
 /** The payload a presence client expects: the record itself, not the `{ data }` the broadcast wraps it in. */
@@ -195,9 +208,11 @@ export function createPresenceServer(
       await Promise.all(
         publication.channels.map(async (channel) => {
           const name = bareChannelName(channel);
+          const heardAs = presenceName(name, publication.event, payload);
+          if (heardAs === null) return;
           try {
             const rooms = [...(await options.audience(name))].map(userRoom);
-            if (rooms.length > 0) io.to(rooms).emit(name, payload);
+            if (rooms.length > 0) io.to(rooms).emit(heardAs, payload);
           } catch (error) {
             options.log?.error({ err: error, channel: name }, "Presence audience lookup failed");
           }

@@ -2,6 +2,7 @@
 // The markup fields go through DOMPurify, which needs a DOM that names its elements.
 import { describe, expect, it, vi } from "vitest";
 import type { ChatMessage } from "#contract/chat";
+import { useAuthStore } from "../auth";
 import { mountScreen } from "../test/mountScreen";
 import ChatMessageRow from "./ChatMessageRow.vue";
 import { LONG_PRESS_MS } from "./gestures";
@@ -245,5 +246,32 @@ describe("ChatMessageRow", () => {
         expect(wrapper.text()).toContain(evil);
       }
     });
+  });
+});
+
+describe("a line that mentions someone", () => {
+  const mentioning = async (text: string) => {
+    const { wrapper } = await mountScreen(
+      ChatMessageRow,
+      "/",
+      { message: line({ message: text }), userId: me, selection: null, now: Date.now() },
+      () => {
+        useAuthStore().user = { id: me, username: "Alice" };
+      },
+    );
+    return wrapper;
+  };
+
+  it("marks the whole line for the one it mentions, and says so", async () => {
+    const wrapper = await mentioning("hey @alice, look");
+    expect(wrapper.find(".bubble--mentions-me").exists()).toBe(true);
+    expect(wrapper.text()).toContain("Mentions you: hey @alice, look");
+    expect(wrapper.find(".mention").text()).toBe("@alice");
+  });
+
+  it("highlights another's name without marking the line", async () => {
+    const wrapper = await mentioning("hey @carol");
+    expect(wrapper.find(".bubble--mentions-me").exists()).toBe(false);
+    expect(wrapper.find(".mention").text()).toBe("@carol");
   });
 });

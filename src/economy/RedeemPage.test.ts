@@ -36,6 +36,48 @@ describe("RedeemPage", () => {
     expect(wrapper.text()).toContain("Redeem Recharge Token");
   });
 
+  const refused = (status: number, reason: string) => ({
+    status,
+    body: { message: reason, errors: { token: [reason] } },
+  });
+  it.each([
+    ["already redeemed", refused(409, "This recharge token has already been redeemed.")],
+    ["expired", refused(410, "This recharge token has expired.")],
+    ["unknown", refused(422, "This recharge token is not valid.")],
+    ["refused with a message alone", { status: 429, body: { message: "Too many tries." } }],
+  ])(
+    "says under the field why a token %s was refused, until the field changes",
+    async (_, reply) => {
+      fakeServer({ "POST /redeem-token": reply });
+      const { wrapper, toasts } = await openScreen("/redeem");
+
+      await typeInto(wrapper, "token", "MORVIK-USED-0000");
+      await submit(wrapper);
+
+      expect(await toasts()).toEqual([
+        { message: "Token Redeem Failed", color: "negative", position: "bottom" },
+      ]);
+      const reason = () => wrapper.find('[role="alert"]');
+      expect(reason().text()).toBe(reply.body.message);
+      await typeInto(wrapper, "token", "MORVIK-USED-000");
+      expect(reason().exists()).toBe(false);
+    },
+  );
+
+  it("says so when the server does not answer", async () => {
+    fakeServer({
+      "POST /redeem-token": () => {
+        throw new TypeError("Failed to fetch");
+      },
+    });
+    const { wrapper } = await openScreen("/redeem");
+    await typeInto(wrapper, "token", "MORVIK-DEMO-0100");
+    await submit(wrapper);
+    expect(wrapper.find('[role="alert"]').text()).toBe(
+      "The server did not answer. Please try again.",
+    );
+  });
+
   it("confirms a redeemed token, fetches the user again, and comes back empty and unmarked", async () => {
     const server = fakeServer({
       "POST /redeem-token": { body: { data: { amount: 100, coins: 600 } } },
@@ -47,6 +89,9 @@ describe("RedeemPage", () => {
     await submit(wrapper);
 
     expect(wrapper.text()).toContain("Token Redeemed Successfully");
+    expect(wrapper.find('[data-test="coins-added"]').text()).toBe(
+      "100 coins were added to your balance.",
+    );
     expect(await toasts()).toEqual([
       { message: "Token Redeemed Successfully", color: "positive", position: "bottom" },
     ]);

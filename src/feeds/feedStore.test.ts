@@ -97,6 +97,24 @@ describe("useFeedStore publishing", () => {
     expect(feeds.loading).toBe(false);
   });
 
+  it("starts the next post without the pictures of the one just published", async () => {
+    const server = fakeServer({ "POST /feeds/new": published });
+    const { feeds } = feedStore();
+    feeds.uploadRef = picker(2).picker;
+    feeds.initialFormData.caption = "With pictures";
+    await feeds.handelSubmit();
+    await feeds.handelUpload({ data: [11, 12] });
+
+    feeds.uploadRef = picker(0).picker;
+    feeds.initialFormData.caption = "Words only";
+    await feeds.handelSubmit();
+
+    expect(server.to("/feeds/new").map((r) => r.body)).toEqual([
+      expect.objectContaining({ caption: "With pictures", images: [11, 12] }),
+      expect.objectContaining({ caption: "Words only", images: [] }),
+    ]);
+  });
+
   it("asks the picker to upload 400 ms after Add Image", async () => {
     vi.useFakeTimers();
     fakeServer();

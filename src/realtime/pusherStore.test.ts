@@ -180,6 +180,29 @@ describe("broadcast store", () => {
       expect(usePopupStore().showPopup).toBe(true);
     });
 
+    it("a room's line for the user alone comes on their own channel and lands in that room only", async () => {
+      const { store, pusher } = await started("/chatroom/6");
+      const heard = { five: vi.fn(), six: vi.fn() };
+      store.addChannel("chat-room.5", heard.five, { chatRoomId: "5", type: "chat-room" });
+      store.addChannel("chat-room.6", heard.six, { chatRoomId: "6", type: "chat-room" });
+      await connected();
+      const answer = { uuid: "u1", message: "Your balance is 720 coins.", onlyFor: 7 };
+      const own = (data: unknown) => pusher.push("private-notification.7", "chatRoomMessage", data);
+      own({ data: { ...answer, chatRoomId: 6 } });
+      own({ data: { ...answer, uuid: "u2", chatRoomId: 9 } });
+      own({ data: { ...answer, uuid: "u3" } });
+      own("Your balance is 720 coins.");
+      await landed();
+
+      const [five, six] = store.channels;
+      expect(six.messages.at(-1)).toEqual({ ...answer, chatRoomId: 6 });
+      expect(heard.six).toHaveBeenCalledExactlyOnceWith({ ...answer, chatRoomId: 6 });
+      expect(six.new).toBe(false);
+      expect(five.messages.map((line) => line.uuid)).toEqual([undefined, undefined, undefined]);
+      expect(heard.five).not.toHaveBeenCalled();
+      expect(store.channels).toHaveLength(2);
+    });
+
     it.each([
       ["an unknown type", { data: { type: "party" } }],
       ["no data", {}],

@@ -192,6 +192,17 @@ export const usePusherStore = defineStore("usePusherStore", () => {
     });
   }
 
+  /**
+   * A room's line for this user alone comes on their own channel rather than the room's, which
+   * every member hears; it belongs in the room it names, when that room is open.
+   */
+  function receiveOwnLine(payload: unknown): void {
+    const roomId = isRecord(payload) && isRecord(payload.data) ? payload.data.chatRoomId : null;
+    if (typeof roomId !== "number" && typeof roomId !== "string") return;
+    const name = roomChannel(roomId);
+    if (book.find(name)) receive(name, payload);
+  }
+
   async function listen(name: string): Promise<void> {
     if (!book.find(name)) return debug("Channel not found", name);
     try {
@@ -238,7 +249,8 @@ export const usePusherStore = defineStore("usePusherStore", () => {
           .subscribe(privateChannel(notificationChannel(user.id)))
           .bind(NOTIFICATION_EVENT, (payload: unknown) =>
             dispatchNotification(isRecord(payload) ? payload.data : undefined, handlers),
-          );
+          )
+          .bind(MESSAGE_EVENT, receiveOwnLine);
       }
     } catch {
       debug("No broadcast connection for notifications");

@@ -203,6 +203,7 @@ describe("radio", () => {
     audio.id = "redioId";
     document.body.append(audio);
     return {
+      element: audio,
       play: vi.spyOn(audio, "play").mockResolvedValue(undefined),
       pause: vi.spyOn(audio, "pause").mockImplementation(() => {}),
     };
@@ -227,6 +228,27 @@ describe("radio", () => {
     expect(switches().map((s) => s.attributes("aria-pressed"))).toEqual(["false", "false"]);
   });
 
+  it("shows the switches starting from the tap until the stream sounds, and again while it waits", async () => {
+    const audio = player();
+    const { wrapper } = await openFrame();
+    const spinners = () => wrapper.findAll('[data-test="radio-starting"]');
+    expect(spinners()).toHaveLength(0);
+
+    await wrapper.find('[data-test="radio"]').trigger("click");
+    expect(spinners()).toHaveLength(2);
+    expect(wrapper.find('[data-test="radio"]').attributes("aria-busy")).toBe("true");
+
+    audio.element.dispatchEvent(new Event("playing"));
+    await settle();
+    expect(spinners()).toHaveLength(0);
+    audio.element.dispatchEvent(new Event("waiting"));
+    await settle();
+    expect(spinners()).toHaveLength(2);
+
+    await wrapper.find('[data-test="radio"]').trigger("click");
+    expect(spinners()).toHaveLength(0);
+  });
+
   it("counts as playing once asked, even when the stream refuses to start", async () => {
     const audio = player();
     const refusal = new DOMException("blocked", "NotAllowedError");
@@ -237,6 +259,7 @@ describe("radio", () => {
     radio.play();
     await settle();
     expect(radio.playing).toBe(true);
+    expect(radio.starting).toBe(false);
     expect(log).toHaveBeenCalledWith("[morvik]", "Radio did not start", refusal);
     log.mockRestore();
   });

@@ -17,12 +17,28 @@ const LOCK_SCREEN = {
 
 export const useRadioStore = defineStore("useRadioStore", () => {
   const playing = ref(false);
+  /** Asked to play and not sounding yet: a stream takes seconds to start, the switch says so. */
+  const starting = ref(false);
+
+  const heard = new WeakSet<HTMLAudioElement>();
+  function follow(audio: HTMLAudioElement): void {
+    if (heard.has(audio)) return;
+    heard.add(audio);
+    audio.addEventListener("playing", () => (starting.value = false));
+    // The stream ran dry and waits for more: starting again until it sounds.
+    audio.addEventListener("waiting", () => (starting.value = playing.value));
+  }
 
   function play(): void {
     const audio = player();
     if (audio) {
+      follow(audio);
+      starting.value = true;
       // A stream that cannot start (offline, autoplay refused) is not retried.
-      void audio.play()?.catch((error: unknown) => debug("Radio did not start", error));
+      void audio.play()?.catch((error: unknown) => {
+        starting.value = false;
+        debug("Radio did not start", error);
+      });
     } else {
       debug("Radio player not found");
     }
@@ -33,6 +49,7 @@ export const useRadioStore = defineStore("useRadioStore", () => {
   function pause(): void {
     player()?.pause();
     playing.value = false;
+    starting.value = false;
     showOnLockScreen("paused");
   }
 
@@ -63,7 +80,7 @@ export const useRadioStore = defineStore("useRadioStore", () => {
     }
   }
 
-  return { playing, play, pause, toggle };
+  return { playing, starting, play, pause, toggle };
 });
 
 if (import.meta.hot) import.meta.hot.accept(acceptHMRUpdate(useRadioStore, import.meta.hot));

@@ -21,6 +21,7 @@ test("a recharge token is redeemed once: the coins grow, the second try is refus
 
   await expect(page.getByRole("heading", { name: "Token Redeemed Successfully" })).toBeVisible();
   await expect(page.getByText("Token Redeemed Successfully").last()).toBeVisible();
+  await expect(page.getByText("250 coins were added to your balance.")).toBeVisible();
   await expect.poll(() => coins(page)).toBe(before + 250);
   await page.keyboard.press("Escape");
 
@@ -29,7 +30,15 @@ test("a recharge token is redeemed once: the coins grow, the second try is refus
   await token.press("Enter");
   await expect(page.getByText("Token Redeem Failed")).toBeVisible();
   await expect(token).toHaveValue("MORVIK-DEMO-0250");
+  // Under the field, beside the toast.
+  const reason = page.locator(".q-field__messages");
+  await expect(reason).toHaveText("This recharge token has already been redeemed.");
   await expect(page.getByRole("heading", { name: "Redeem Recharge Token" })).toBeVisible();
+
+  await token.fill("MORVIK-OLD-0000");
+  await expect(reason).toHaveText("");
+  await page.getByRole("button", { name: "Redeem" }).tap();
+  await expect(reason).toHaveText("This recharge token has expired.");
 });
 
 test("the three leaderboards are shown", async ({ page }) => {

@@ -1,6 +1,10 @@
 import { expect, test } from "./fixtures.ts";
 import { signIn } from "./helpers/auth.ts";
+import { breakReplies, mendReplies } from "./helpers/faults.ts";
 import { openComposer, postWith, twoPictures } from "./helpers/feeds.ts";
+
+// The upload is broken on purpose in one journey.
+test.use({ companionEnv: { MORVIK_TEST_FAULTS: "yes" } });
 
 test("a post with two pictures is published, shown two to a row, and the composer starts empty again", async ({
   page,
@@ -46,4 +50,28 @@ test("another user's post is reported from its menu", async ({ page }) => {
 
   await expect(dialog).toBeHidden();
   await expect(page.getByText("Feed Reported Successfully")).toBeVisible();
+});
+
+test("a post waits for pictures that really uploaded, and the picker shows them as thumbnails", async ({
+  page,
+}) => {
+  await signIn(page, "alice");
+  await openComposer(page);
+  await page.getByLabel("What's on your mind?").fill("Harbour at dusk");
+  await page.locator('input[type="file"]').setInputFiles(twoPictures);
+  const chosen = page.getByRole("list", { name: "Chosen pictures" }).getByRole("img");
+  await expect(chosen).toHaveCount(2);
+  await expect(page.locator(".feed-picker")).not.toContainText("%");
+
+  await breakReplies(page, "non-json", "customer/upload-file");
+  await page.getByRole("button", { name: "Post" }).tap();
+  await expect(page.getByText("Failed to upload image")).toBeVisible();
+  await expect(page.getByLabel(/was not uploaded$/)).toHaveCount(2);
+  await expect(page).toHaveURL(/\/new-feed$/);
+
+  await mendReplies(page);
+  await page.getByRole("button", { name: "Post" }).tap();
+  await expect(page).toHaveURL(/\/feeds$/);
+  const post = postWith(page, "Harbour at dusk");
+  await expect(post.getByRole("img", { name: "Feed Image" })).toHaveCount(2);
 });

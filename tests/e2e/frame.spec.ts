@@ -69,6 +69,7 @@ test("the section bar marks the section on screen, and none outside the four", a
   await menu.getByRole("link", { name: "Search" }).tap();
   await expect(page).toHaveURL(/\/search$/);
   await expect(marked).toHaveCount(0);
+  await expect(sideMenu(page)).toBeHidden();
 
   // The side menu's Home records "feeds"; the bar still marks the screen that is shown.
   await (await openSideMenu(page)).getByRole("link", { name: "Home" }).tap();
@@ -90,4 +91,27 @@ test("the sign-in screen's error stays with it when the user goes on to register
   await expect(page).toHaveURL(/\/register$/);
   await expect(page.getByRole("textbox", { name: "Full Name" })).toBeVisible();
   await expect(refusal).toBeHidden();
+});
+
+test("the radio switch shows it is starting from the tap until the stream sounds", async ({
+  page,
+}) => {
+  await signIn(page, "alice");
+  const radio = page.getByRole("banner").getByRole("button", { name: "Radio" });
+  await radio.tap();
+  await expect(radio).toHaveAttribute("aria-pressed", "true");
+  await expect(radio).toHaveAttribute("aria-busy", "true");
+
+  await expect
+    .poll(
+      () =>
+        page.evaluate(() => (document.getElementById("redioId") as HTMLAudioElement).currentTime),
+      {
+        timeout: 15_000,
+      },
+    )
+    .toBeGreaterThan(0);
+  await expect(radio).toHaveAttribute("aria-busy", "false");
+  await radio.tap();
+  await expect(radio).toHaveAttribute("aria-pressed", "false");
 });

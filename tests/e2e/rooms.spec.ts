@@ -13,6 +13,11 @@ test("two members chat live in a room, reply to each other and see what the serv
   page,
   openPhone,
 }) => {
+  // Everything alice's phone is sent over its live connections.
+  const aliceHeard: string[] = [];
+  page.on("websocket", (socket) =>
+    socket.on("framereceived", ({ payload }) => aliceHeard.push(String(payload))),
+  );
   const bobPhone = await aliceAndBobIn(page, openPhone, "Rock Classics");
   // A newcomer is greeted by the room's bot.
   await expect(roomLog(page).locator(".bubble", { hasText: "Morvik Bot" }).first()).toBeVisible();
@@ -45,6 +50,9 @@ test("two members chat live in a room, reply to each other and see what the serv
   await sendRoomMessage(bobPhone, "after the balance");
   await expect(roomLog(page)).toContainText("after the balance");
   await expect(roomLog(page)).not.toContainText("Your balance is");
+  // Not hidden on alice's screen but never sent to her phone at all.
+  expect(aliceHeard.join("\n")).toContain("after the balance");
+  expect(aliceHeard.join("\n")).not.toContain("Your balance is");
 });
 
 test("a mistyped command stays between its sender and the server, and /help lists the commands", async ({

@@ -16,10 +16,7 @@ export function rememberSignIn(db: Db, userId: number, address: string, at: stri
  */
 export function passwordCheckKey(db: Db, userId: number, address: string): string {
   const known = db
-    .prepare<[number, string], 1>(
-      "SELECT 1 FROM sign_in_addresses WHERE user_id = ? AND address_hash = ?",
-    )
-    .pluck()
+    .prepare("SELECT 1 FROM sign_in_addresses WHERE user_id = ? AND address_hash = ?")
     .get(userId, hashOf(userId, address));
   return known ? `user:${userId}@${address}` : `user:${userId}`;
 }

@@ -15,7 +15,7 @@ import {
   resetPasswordForm,
   verifyForgotPasswordForm,
 } from "#contract/users";
-import { storePicture } from "../uploads/store.ts";
+import { pictureUploads, storePicture } from "../uploads/store.ts";
 import { passwordCheckKey, rememberSignIn } from "./addresses.ts";
 import { consumeCode, consumeResetToken, issueResetToken, sendCode } from "./codes.ts";
 import { DUMMY_HASH, hashPassword, verifyPassword } from "./passwords.ts";
@@ -214,7 +214,7 @@ export default async function accounts(app: FastifyInstance): Promise<void> {
 
   app.post("/profile/update-chat-info", { preHandler: requireUser }, async (request) => {
     const user = signedIn(request);
-    const { fields, files } = await readForm(request);
+    const { fields, files } = await readForm(request, pictureUploads(app, user.id, "avatar"));
     const form = validate(fields, chatInfoForm);
     const avatar = files.find((file) => file.field === "avatar");
     const picture = avatar ? storePicture(app, user.id, avatar, "avatar") : undefined;

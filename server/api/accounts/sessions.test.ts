@@ -31,6 +31,14 @@ interface Live {
   subscribe(channel: string): Promise<void>;
 }
 
+/** What "/broadcasting/auth" answers the holder of `token` for a socket and channel. */
+const signature = (token: string, socketId: string, channel: string) =>
+  server.request<never>("POST", "/broadcasting/auth", {
+    token,
+    headers: { "Content-Type": "application/x-www-form-urlencoded" },
+    body: new URLSearchParams({ socket_id: socketId, channel_name: channel }).toString(),
+  });
+
 /** A bare broadcast connection whose private channels are signed with `token`. */
 async function broadcastConnection(token: string): Promise<Live> {
   const { host } = new URL(server.url);
@@ -56,22 +64,15 @@ async function broadcastConnection(token: string): Promise<Live> {
     closed,
     heard,
     async subscribe(channel) {
-      const auth = await server.request<never>("POST", "/broadcasting/auth", {
-        token,
-        headers: { "Content-Type": "application/x-www-form-urlencoded" },
-        body: new URLSearchParams({ socket_id: socketId, channel_name: channel }).toString(),
-      });
+      const auth = await signature(token, socketId, channel);
       if (auth.status !== 200) throw new Error(`auth ${channel}: ${auth.status}`);
       const done = new Promise<void>((resolve) => waiting.set(channel, resolve));
       // As pusher-js does: the reply's fields go into the subscription as they came.
-      const { auth: signature, channel_data } = auth.body as {
-        auth: string;
-        channel_data?: string;
-      };
+      const signed = auth.body as { auth: string; channel_data?: string };
       ws.send(
         JSON.stringify({
           event: "pusher:subscribe",
-          data: { channel, auth: signature, channel_data },
+          data: { channel, auth: signed.auth, channel_data: signed.channel_data },
         }),
       );
       await done;
@@ -106,6 +107,20 @@ async function twoSessions(username: string) {
 
 const settled = (ms = 150) => new Promise((resolve) => setTimeout(resolve, ms));
 
+type Session = Awaited<ReturnType<typeof twoSessions>>["first"];
+
+async function expectEnded(session: Session): Promise<void> {
+  expect(await session.live.closed).toBe(CLOSE.unauthorized);
+  expect(await session.presence.disconnected).toBe("io server disconnect");
+}
+
+/** Still open a moment after the other session's end. */
+async function expectOpen(session: Session): Promise<void> {
+  await settled();
+  expect(session.live.ws.readyState).toBe(WebSocket.OPEN);
+  expect(session.presence.socket.connected).toBe(true);
+}
+
 describe("access that ends ends everywhere", () => {
   it("closes the connections of a revoked token at once, with a code that forbids a reconnect", async () => {
     const { first, second } = await twoSessions("ends1");
@@ -138,21 +153,15 @@ describe("access that ends ends everywhere", () => {
       { token: first.token },
     );
     expect(changed.status).toBe(200);
-    expect(await second.live.closed).toBe(CLOSE.unauthorized);
-    expect(await second.presence.disconnected).toBe("io server disconnect");
-    await settled();
-    expect(first.live.ws.readyState).toBe(WebSocket.OPEN);
-    expect(first.presence.socket.connected).toBe(true);
+    await expectEnded(second);
+    await expectOpen(first);
   });
 
   it("a sign-out closes the connections of the token it carries and no other", async () => {
     const { first, second } = await twoSessions("ends-logout");
     expect((await server.post("/api/logout", {}, { token: second.token })).status).toBe(200);
-    expect(await second.live.closed).toBe(CLOSE.unauthorized);
-    expect(await second.presence.disconnected).toBe("io server disconnect");
-    await settled();
-    expect(first.live.ws.readyState).toBe(WebSocket.OPEN);
-    expect(first.presence.socket.connected).toBe(true);
+    await expectEnded(second);
+    await expectOpen(first);
   });
 
   it("a password reset closes every session", async () => {
@@ -168,10 +177,7 @@ describe("access that ends ends everywhere", () => {
       password_confirmation: "Another-password-3",
     });
     expect(reset.status).toBe(200);
-    for (const session of [first, second]) {
-      expect(await session.live.closed).toBe(CLOSE.unauthorized);
-      expect(await session.presence.disconnected).toBe("io server disconnect");
-    }
+    for (const session of [first, second]) await expectEnded(session);
   });
 
   it("a token answers 401 once its lifetime is over, and the sweep closes what it opened", async () => {
@@ -209,21 +215,15 @@ describe("the minute sweep", () => {
     expect(second.live.ws.readyState).toBe(WebSocket.OPEN);
 
     endExpiredAccess(server.app);
-    expect(await second.live.closed).toBe(CLOSE.unauthorized);
-    expect(await second.presence.disconnected).toBe("io server disconnect");
-    await settled();
-    expect(first.live.ws.readyState).toBe(WebSocket.OPEN);
-    expect(first.presence.socket.connected).toBe(true);
+    await expectEnded(second);
+    await expectOpen(first);
   });
 
   it("closes every connection of a user suspended elsewhere", async () => {
     const { user, first, second } = await twoSessions("swept-user");
     suspendBehindTheServersBack(user.id);
     endExpiredAccess(server.app);
-    for (const session of [first, second]) {
-      expect(await session.live.closed).toBe(CLOSE.unauthorized);
-      expect(await session.presence.disconnected).toBe("io server disconnect");
-    }
+    for (const session of [first, second]) await expectEnded(session);
   });
 });
 
@@ -233,15 +233,8 @@ describe("a socket id another user learns", () => {
     const live = await broadcastConnection(victim.token);
     await live.subscribe(privateChannel(notificationChannel(victim.id)));
     const mallory = await server.createVerifiedUser("tied-mallory");
-    const signed = await server.request<never>("POST", "/broadcasting/auth", {
-      token: mallory.token,
-      headers: { "Content-Type": "application/x-www-form-urlencoded" },
-      body: new URLSearchParams({
-        socket_id: live.socketId,
-        channel_name: privateChannel(notificationChannel(mallory.id)),
-      }).toString(),
-    });
-    expect(signed.status).toBe(200);
+    const malloryChannel = privateChannel(notificationChannel(mallory.id));
+    expect((await signature(mallory.token, live.socketId, malloryChannel)).status).toBe(200);
 
     expect((await server.post("/api/logout", {}, { token: mallory.token })).status).toBe(200);
     await settled();
@@ -256,11 +249,7 @@ describe("a subscription without its session", () => {
     const user = await server.createVerifiedUser("unsealed");
     const live = await broadcastConnection(user.token);
     const channel = privateChannel(notificationChannel(user.id));
-    const signed = await server.request<never>("POST", "/broadcasting/auth", {
-      token: user.token,
-      headers: { "Content-Type": "application/x-www-form-urlencoded" },
-      body: new URLSearchParams({ socket_id: live.socketId, channel_name: channel }).toString(),
-    });
+    const signed = await signature(user.token, live.socketId, channel);
     const refused = new Promise<unknown>((resolve) =>
       live.ws.on("message", (raw) => {
         const frame = JSON.parse(raw.toString()) as { event: string; data: unknown };

@@ -110,6 +110,10 @@ export default async function feeds(app: FastifyInstance): Promise<void> {
     name: "feeds",
     what: "The post",
 
+    authorize(user, id) {
+      if (id !== undefined) ownPost(user, id);
+    },
+
     list(user, query) {
       const request = resourceQuery(query, {
         sortable: { id: "f.id", created_at: "f.created_at" },

@@ -97,6 +97,12 @@ export default async function gifts(app: FastifyInstance): Promise<void> {
   resourceRoutes<Gift>(app, {
     name: "gifts",
     what: "The gift",
+    pictures: ["image"],
+
+    authorize(user, id) {
+      must(user, id === undefined ? GIFT_PERMISSIONS.create : GIFT_PERMISSIONS.edit);
+      if (id !== undefined && !byId.get(id)) throw notFound("The gift");
+    },
 
     list(user, query) {
       const request = resourceQuery(query, {

@@ -1,10 +1,11 @@
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { UserRow } from "../accounts/users.ts";
 import { notFound, type Envelope } from "../http.ts";
 import { requireUser, signedIn } from "../http-auth.ts";
 import { readForm, type FormFile } from "../http-form.ts";
 import { pathId, record, validate } from "../http-check.ts";
 import { integer, list } from "#contract/fields";
+import { pictureUploads } from "../uploads/store.ts";
 import { nestFields } from "./nested.ts";
 
 /** A create or update: the fields (nested as the client built them) and any files. */
@@ -26,6 +27,10 @@ export interface Resource<T> {
   create(user: UserRow, input: ResourceInput): T;
   /** Also serves "update-dropdown", whose JSON body changes some fields only. */
   update(user: UserRow, id: number, input: ResourceInput): T;
+  /** Refuses a create (no id) or an update (403, 404) before its body is read. */
+  authorize?(user: UserRow, id?: number): void;
+  /** The fields of a create or update that take a picture; without them a form takes no files. */
+  pictures?: readonly string[];
   /** All or none: refuses the whole request when one id may not be deleted. */
   remove(user: UserRow, ids: number[]): number;
   toggleStatus(user: UserRow, id: number): T;
@@ -60,10 +65,17 @@ export function resourceRoutes<T>(app: FastifyInstance, resource: Resource<T>): 
     found(resource.find(signedIn(request), id(request.params))),
   );
 
+  const readInput = async (request: FastifyRequest, user: UserRow): Promise<ResourceInput> => {
+    const uploads = resource.pictures && pictureUploads(app, user.id, ...resource.pictures);
+    const form = await readForm(request, uploads);
+    return { fields: nestFields(form.fields), files: form.files };
+  };
+
   app.post(base, guarded, async (request, reply) => {
     const user = signedIn(request);
-    const form = await readForm(request);
-    const created = resource.create(user, { fields: nestFields(form.fields), files: form.files });
+    resource.authorize?.(user);
+    const input = await readInput(request, user);
+    const created = resource.create(user, input);
     return reply.status(201).send({ data: created, message: "Created." });
   });
 
@@ -78,8 +90,8 @@ export function resourceRoutes<T>(app: FastifyInstance, resource: Resource<T>): 
   app.post<ById>(`${base}/:id`, guarded, async (request) => {
     const user = signedIn(request);
     const target = id(request.params);
-    const form = await readForm(request);
-    const input = { fields: nestFields(form.fields), files: form.files };
+    resource.authorize?.(user, target);
+    const input = await readInput(request, user);
     return { data: resource.update(user, target, input), message: "Updated." };
   });
 

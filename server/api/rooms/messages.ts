@@ -4,7 +4,7 @@ import type { ChatMessage, RoomHistoryQuery } from "#contract/chat";
 import type { Db } from "../../db/connection.ts";
 import type { UserRow } from "../accounts/users.ts";
 import { MESSAGE_EVENT } from "#contract/live";
-import { privateRoomChannel, publishToChannel } from "../chat/live.ts";
+import { privateNotificationChannel, privateRoomChannel, publishToChannel } from "../chat/live.ts";
 import { senderOf, type Person } from "../chat/people.ts";
 import { invalidField } from "../http.ts";
 
@@ -222,13 +222,9 @@ function stamp(
 }
 
 /**
-<<<<<<< HEAD
  * Stores a member's message, publishes it on the room's channel and tells the listeners; a
- * command runs after its line is out. A refused command is neither stored nor published.
-=======
- * Stores a member's message, publishes it on the room's channel and tells the listeners. A line
+ * command runs after its line is out. A refused command is neither stored nor published. A line
  * whose `clientUuid` this sender already sent here answers the stored message and does nothing else.
->>>>>>> main
  */
 export async function sendMemberMessage(
   app: FastifyInstance,
@@ -264,7 +260,9 @@ export async function sendMemberMessage(
 
 /**
  * A line the server itself says in a room (bot, command output, gift, game): stored with the room's
- * history and published like a member's message. Its fields decide how the client draws it.
+ * history and published like a member's message. Its fields decide how the client draws it. A
+ * line for one user (`onlyFor`) goes out on that user's own notification channel, never the
+ * room's: every member's connection hears the room's.
  */
 export async function postRoomMessage(
   app: FastifyInstance,
@@ -278,6 +276,10 @@ export async function postRoomMessage(
     ...(sender && { sender: senderOf(sender) }),
   };
   store(app, roomId, "server", sender?.id ?? null, message);
-  await publishToChannel(app, privateRoomChannel(roomId), MESSAGE_EVENT, { data: message });
+  const channel =
+    message.onlyFor === undefined
+      ? privateRoomChannel(roomId)
+      : privateNotificationChannel(Number(message.onlyFor));
+  await publishToChannel(app, channel, MESSAGE_EVENT, { data: message });
   return message;
 }

@@ -3,10 +3,9 @@ import type { FastifyInstance } from "fastify";
 import { invalidField } from "../http.ts";
 import { requireUser, signedIn } from "../http-auth.ts";
 import { readForm } from "../http-form.ts";
-import { limitedBy, perUser } from "../http-limits.ts";
 import { record } from "../http-check.ts";
 import { repeatWhileRunning } from "../../timers.ts";
-import { removeUnusedUploads, storePictures, UPLOADS_PATH } from "./store.ts";
+import { pictureUploads, removeUnusedUploads, storePictures, UPLOADS_PATH } from "./store.ts";
 
 /** POST "/api/customer/upload-file": pictures as parts named "files[]". */
 export default async function uploads(app: FastifyInstance): Promise<void> {
@@ -14,15 +13,13 @@ export default async function uploads(app: FastifyInstance): Promise<void> {
     removeUnusedUploads(app),
   );
 
-  const preHandler = [requireUser, limitedBy(app, "files", [["upload", perUser]])];
-  app.post("/customer/upload-file", { preHandler }, async (request) => {
+  app.post("/customer/upload-file", { preHandler: requireUser }, async (request) => {
     const user = signedIn(request);
-    const { files } = await readForm(request);
-    const pictures = files.filter((file) => file.field === "files");
-    if (!pictures.length) {
+    const { files } = await readForm(request, pictureUploads(app, user.id, "files"));
+    if (!files.length) {
       throw invalidField("files", "Choose at least one picture (form parts named files[]).");
     }
-    const stored = storePictures(app, user.id, pictures, "files");
+    const stored = storePictures(app, user.id, files, "files");
     const idsOnly = record(request.query).return_type === "ids";
     return { data: idsOnly ? stored.map((picture) => picture.id) : stored };
   });

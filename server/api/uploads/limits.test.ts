@@ -57,7 +57,7 @@ describe("uploads", () => {
   });
 
   it("stream to disk as they arrive, never whole in memory, and leave nothing behind", async () => {
-    const { server, token } = await start();
+    const { server, token } = await start({ uploadsAtOnce: 16 });
     const { hostname, port } = new URL(server.url);
     const size = 4 * MiB;
     const boundary = "morvik-test-boundary";

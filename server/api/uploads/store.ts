@@ -3,7 +3,7 @@ import { renameSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import { invalidField } from "../http.ts";
-import type { FormFile } from "../http-form.ts";
+import type { FormFile, FormUploads } from "../http-form.ts";
 import { pictureKind, type PictureKind } from "./pictures.ts";
 
 export const UPLOADS_PATH = "/uploads";
@@ -59,19 +59,35 @@ export function storePictures(
   field: string,
 ): StoredPicture[] {
   const kinds = checkPictures(files, field);
+  if (files.reduce((sum, file) => sum + file.size, 0) > room(app, userId)) {
+    throw overQuota(app, field);
+  }
+  return files.map((file, i) => save(app, userId, file, kinds[i]));
+}
+
+/** The bytes the user's quota still has room for. */
+function room(app: FastifyInstance, userId: number): number {
   const { used } = app.db
     .prepare<[number], { used: number }>(
       "SELECT COALESCE(SUM(size), 0) AS used FROM uploads WHERE user_id = ?",
     )
     .get(userId)!;
-  const quota = app.config.uploadQuotaBytes;
-  if (used + files.reduce((sum, file) => sum + file.size, 0) > quota) {
-    throw invalidField(
-      field,
-      `Your pictures would take more than your ${Math.round(quota / 1024 / 1024)} MiB of storage. Pictures that no post or profile shows are removed after a day.`,
-    );
-  }
-  return files.map((file, i) => save(app, userId, file, kinds[i]));
+  return Math.max(0, app.config.uploadQuotaBytes - used);
+}
+
+const overQuota = (app: FastifyInstance, field: string) =>
+  invalidField(
+    field,
+    `Your pictures would take more than your ${Math.round(app.config.uploadQuotaBytes / 1024 / 1024)} MiB of storage. Pictures that no post or profile shows are removed after a day.`,
+  );
+
+/** What a form of this user may upload: pictures under `fields`, as far as the quota has room. */
+export function pictureUploads(
+  app: FastifyInstance,
+  userId: number,
+  ...fields: string[]
+): FormUploads {
+  return { fields, room: room(app, userId), overRoom: (field) => overQuota(app, field) };
 }
 
 export function storePicture(
