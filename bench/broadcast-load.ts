@@ -1,17 +1,20 @@
-// Loopback load run of the broadcast server: many held connections, messages published through
-// the HTTP events API with the official SDK, delivery rate and latency measured at the clients.
-// Two phases: flat out (the most the server delivers, latency under saturation), then paced at
-// a quarter of that rate (latency at ordinary load).
-// The server and the clients run in child processes so that none shares another's event loop.
-// Each run measures the server twice: writing each frame as it comes, then with the writes to
-// one socket coalesced per turn of the event loop (the default).
-// Run: npx tsx bench/broadcast-load.ts [connections] [messages]
+// Loopback load run of the broadcast server beside two bare `ws` servers on the same connections
+// and the same messages: one that encodes each message once and calls `ws.send` per client, and
+// one that builds the whole frame once and writes it to each client's corked socket, about the
+// least plain Node can do. Messages are published through the HTTP events API with the official
+// SDK; delivery rate and latency are measured at the clients. Two phases: flat out (the most a
+// server delivers, latency under saturation), then paced at 200 messages a second.
+// The servers and the clients run in child processes so that none shares another's event loop;
+// the servers take turns, in alternating order, and the ratios are Morvik's to each baseline.
+// Run: npx tsx bench/broadcast-load.ts [connections] [messages] [rounds]
 import { fork, type ChildProcess } from "node:child_process";
 import { Agent, createServer } from "node:http";
+import type { Duplex } from "node:stream";
 import type { AddressInfo } from "node:net";
 import { fileURLToPath } from "node:url";
 import PusherServer from "pusher";
-import { WebSocket } from "ws";
+import { WebSocket, WebSocketServer } from "ws";
+import { textFrame } from "../server/broadcast/fanOut.ts";
 import { createBroadcastServer } from "../server/broadcast/server.ts";
 import { channelAuth } from "../server/broadcast/signature.ts";
 
@@ -19,12 +22,21 @@ const APP = { appId: "1", key: "morvikdevelopmentkey", secret: "load-run-secret"
 const ROOMS = 10;
 const CLIENT_PROCESSES = 4;
 const IN_FLIGHT = 16;
+const PACED_RATE = 200;
 const PACED_SECONDS = 5;
-const TIME_LIMIT_MS = 240_000;
+const TIME_LIMIT_MS = 300_000;
 const role = process.argv[2];
 const sizes = role?.startsWith("--") ? [] : process.argv.slice(2).map(Number);
 const CONNECTIONS = Math.min(sizes[0] || 1000, 5000);
 const MESSAGES = Math.min(Math.ceil((sizes[1] || 2000) / ROOMS) * ROOMS, 20000);
+const ROUNDS = Math.min(sizes[2] || 3, 5);
+
+const SERVERS = {
+  morvik: "Morvik",
+  send: "bare ws, ws.send per client",
+  corked: "bare ws, one frame written corked",
+} as const;
+type ServerKind = keyof typeof SERVERS;
 
 const now = () => performance.timeOrigin + performance.now();
 const roomOf = (n: number) => `private-chat-room.${(n % ROOMS) + 1}`;
@@ -36,21 +48,98 @@ interface Delivered {
   lastDelivery: number;
 }
 
-function serve(coalesceWrites: boolean): void {
-  const broadcast = createBroadcastServer({ ...APP, coalesceWrites });
-  const server = createServer((req, res) => {
-    if (!broadcast.handleHttp(req, res)) res.writeHead(404).end();
-  });
-  server.on("upgrade", (req, socket, head) => {
-    if (!broadcast.handleUpgrade(req, socket, head)) socket.destroy();
-  });
+function serve(kind: ServerKind): void {
+  const server = createServer();
+  if (kind === "morvik") {
+    const broadcast = createBroadcastServer(APP);
+    server.on("request", (req, res) => {
+      if (!broadcast.handleHttp(req, res)) res.writeHead(404).end();
+    });
+    server.on("upgrade", (req, socket, head) => {
+      if (!broadcast.handleUpgrade(req, socket, head)) socket.destroy();
+    });
+    process.on("message", () => {
+      process.send?.({ rss: process.memoryUsage().rss, connections: broadcast.connectionCount() });
+    });
+  } else {
+    const rooms = bareServer(server, kind);
+    process.on("message", () => {
+      process.send?.({ rss: process.memoryUsage().rss, connections: rooms.connections() });
+    });
+  }
   server.listen(0, "127.0.0.1", () => {
     process.send?.({ port: (server.address() as AddressInfo).port });
   });
-  process.on("message", () => {
-    process.send?.({ rss: process.memoryUsage().rss, connections: broadcast.connectionCount() });
-  });
   process.on("disconnect", () => process.exit(0));
+}
+
+/**
+ * Just enough of the protocol for the load run's clients: the greeting, subscriptions taken on
+ * trust, and the events API's body read without its signature checked.
+ */
+function bareServer(server: ReturnType<typeof createServer>, kind: "send" | "corked") {
+  const wss = new WebSocketServer({ noServer: true, clientTracking: false });
+  const rooms = new Map<string, Set<WebSocket>>();
+  let held = 0;
+  let id = 0;
+  const corked = new Set<Duplex>();
+  const uncorkAll = () => {
+    for (const socket of corked) socket.uncork();
+    corked.clear();
+  };
+  server.on("upgrade", (req, socket, head) => {
+    wss.handleUpgrade(req, socket, head, (ws) => {
+      held++;
+      ws.on("close", () => held--);
+      ws.on("message", (raw) => {
+        const { event, data } = JSON.parse(raw.toString());
+        if (event !== "pusher:subscribe") return;
+        const set = rooms.get(data.channel) ?? new Set();
+        rooms.set(data.channel, set.add(ws));
+        ws.send(
+          JSON.stringify({
+            event: "pusher_internal:subscription_succeeded",
+            channel: data.channel,
+            data: "{}",
+          }),
+        );
+      });
+      const socket_id = `${++id}.${id}`;
+      ws.send(
+        JSON.stringify({
+          event: "pusher:connection_established",
+          data: JSON.stringify({ socket_id }),
+        }),
+      );
+    });
+  });
+  server.on("request", (req, res) => {
+    let body = "";
+    req.setEncoding("utf8");
+    req.on("data", (chunk) => (body += chunk));
+    req.on("end", () => {
+      const { name, channels, data } = JSON.parse(body);
+      for (const channel of channels) {
+        const text = JSON.stringify({ event: name, channel, data });
+        if (kind === "send") {
+          for (const ws of rooms.get(channel) ?? []) ws.send(text);
+          continue;
+        }
+        const frame = textFrame(Buffer.from(text));
+        for (const ws of rooms.get(channel) ?? []) {
+          const socket = (ws as unknown as { _socket: Duplex })._socket;
+          if (!corked.has(socket)) {
+            if (corked.size === 0) setImmediate(uncorkAll);
+            socket.cork();
+            corked.add(socket);
+          }
+          socket.write(frame);
+        }
+      }
+      res.writeHead(200, { "content-type": "application/json" }).end("{}");
+    });
+  });
+  return { connections: () => held };
 }
 
 /** Holds `count` connections; reports once per phase, when all of that phase's messages came. */
@@ -112,24 +201,78 @@ const self = fileURLToPath(import.meta.url);
 const spawn = (...args: string[]) => fork(self, args, { execArgv: process.execArgv });
 const children: ChildProcess[] = [];
 
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1];
+const spread = (values: number[], digits = 2) =>
+  `${median(values).toFixed(digits)} (${Math.min(...values).toFixed(digits)}-${Math.max(...values).toFixed(digits)})`;
+
 async function run(): Promise<void> {
   const deadline = setTimeout(() => {
     console.error(`Stopped: the run took longer than ${TIME_LIMIT_MS / 1000} s`);
     children.forEach((child) => child.kill());
     process.exit(1);
   }, TIME_LIMIT_MS);
-  const before = await measure(false);
-  // Paced at the same rate as before, so the two latencies compare.
-  const after = await measure(true, before.pacedRate);
+  const started = now();
+  const kinds = Object.keys(SERVERS) as ServerKind[];
+  const results = new Map<ServerKind, Measured[]>(kinds.map((kind) => [kind, []]));
+  for (let round = 0; round < ROUNDS; round++) {
+    for (const kind of round % 2 ? [...kinds].reverse() : kinds) {
+      results.get(kind)!.push(await measure(kind));
+    }
+  }
   clearTimeout(deadline);
-  const ratio = (field: "deliveredPerSecond") =>
-    +(after.flatOut[field] / before.flatOut[field]).toFixed(2);
+  const ratios = (baseline: ServerKind) => {
+    const to = (pick: (m: Measured) => number) =>
+      results.get("morvik")!.map((m, i) => pick(m) / pick(results.get(baseline)![i]));
+    return {
+      flatOutDeliveriesPerSecond: spread(to((m) => m.flatOut.deliveredPerSecond)),
+      flatOutP99: spread(to((m) => m.flatOut.latencyP99Ms)),
+      pacedP50: spread(to((m) => m.paced.latencyMedianMs)),
+      pacedP99: spread(to((m) => m.paced.latencyP99Ms)),
+    };
+  };
+  const summary = (measured: Measured[]) => ({
+    connectionsHeld: measured[0].connectionsHeld,
+    serverRssMiBWithConnections: measured.map((m) => m.serverRssMiBWithConnections),
+    flatOut: {
+      deliveredPerSecond: spread(
+        measured.map((m) => m.flatOut.deliveredPerSecond),
+        0,
+      ),
+      latencyMedianMs: spread(
+        measured.map((m) => m.flatOut.latencyMedianMs),
+        1,
+      ),
+      latencyP99Ms: spread(
+        measured.map((m) => m.flatOut.latencyP99Ms),
+        1,
+      ),
+    },
+    paced: {
+      rate: PACED_RATE,
+      deliveredPerSecond: spread(
+        measured.map((m) => m.paced.deliveredPerSecond),
+        0,
+      ),
+      latencyMedianMs: spread(
+        measured.map((m) => m.paced.latencyMedianMs),
+        1,
+      ),
+      latencyP99Ms: spread(
+        measured.map((m) => m.paced.latencyP99Ms),
+        1,
+      ),
+    },
+  });
   console.log(
     JSON.stringify(
       {
-        "each frame written at once": before,
-        "writes coalesced per turn": after,
-        deliveriesPerSecondRatio: ratio("deliveredPerSecond"),
+        connections: CONNECTIONS,
+        messagesFlatOut: MESSAGES,
+        rounds: ROUNDS,
+        ...Object.fromEntries(kinds.map((kind) => [SERVERS[kind], summary(results.get(kind)!)])),
+        "Morvik to ws.send per client": ratios("send"),
+        "Morvik to one frame written corked": ratios("corked"),
+        runSeconds: Math.round((now() - started) / 1000),
       },
       null,
       2,
@@ -137,8 +280,10 @@ async function run(): Promise<void> {
   );
 }
 
-async function measure(coalesceWrites: boolean, pacedRate?: number) {
-  const server = spawn("--serve", String(coalesceWrites));
+type Measured = Awaited<ReturnType<typeof measure>>;
+
+async function measure(kind: ServerKind) {
+  const server = spawn("--serve", kind);
   children.push(server);
   const { port } = await nextReport<{ port: number }>(server);
 
@@ -200,8 +345,7 @@ async function measure(coalesceWrites: boolean, pacedRate?: number) {
     };
     await Promise.all(Array.from({ length: IN_FLIGHT }, worker));
   });
-  const rate =
-    pacedRate ?? Math.max(ROOMS, Math.floor(flatOut.publishedPerSecond / 4 / ROOMS) * ROOMS);
+  const rate = PACED_RATE;
   const paced = await phase(rate * PACED_SECONDS, async (count) => {
     const start = now();
     const sent: Promise<unknown>[] = [];
@@ -219,12 +363,11 @@ async function measure(coalesceWrites: boolean, pacedRate?: number) {
     connectSeconds: +(connectMs / 1000).toFixed(2),
     serverRssMiBWithConnections: +(held.rss / 2 ** 20).toFixed(1),
     flatOut,
-    pacedRate: rate,
     paced,
   };
 }
 
-if (role === "--serve") serve(process.argv[3] !== "false");
+if (role === "--serve") serve(process.argv[3] as ServerKind);
 else if (role === "--clients") {
   const [port, first, count] = process.argv.slice(3).map(Number);
   void holdClients(port, first, count);

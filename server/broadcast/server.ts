@@ -4,6 +4,7 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import type { Duplex } from "node:stream";
 import { WebSocket, WebSocketServer, type RawData } from "ws";
 import { isPresenceChannel, isPrivateChannel, isValidChannelName } from "./channels.ts";
+import { createFanOut } from "./fanOut.ts";
 import {
   handleApiRequest,
   isApiPath,
@@ -28,11 +29,6 @@ export interface BroadcastOptions {
   maxMessageBytes?: number;
   /** Largest `data` of one published event, in bytes. */
   maxEventBytes?: number;
-  /**
-   * Gathers the frames for one socket within a turn of the event loop into one write (true
-   * unless told otherwise; false only to measure the difference).
-   */
-  coalesceWrites?: boolean;
   /**
    * Private subscriptions must carry the auth endpoint's sealed marks (its `channel_data`), so
    * that every connection hearing a private channel closes when its session ends.
@@ -286,35 +282,20 @@ export function createBroadcastServer(options: BroadcastOptions): BroadcastServe
     );
   }
 
-  const coalesce = options.coalesceWrites ?? true;
-  const corked = new Set<Duplex>();
-  const uncorkAll = () => {
-    for (const socket of corked) socket.uncork();
-    corked.clear();
-  };
-  /** A fan-out is mostly one write per recipient per message; held until this turn ends, they leave together. */
-  function cork(ws: WebSocket): void {
-    const socket = (ws as unknown as { _socket?: Duplex })._socket;
-    if (!coalesce || !socket || corked.has(socket)) return;
-    if (corked.size === 0) setImmediate(uncorkAll);
-    socket.cork();
-    corked.add(socket);
-  }
+  const fanOut = createFanOut();
 
   function deliver(publication: Publication): void {
     for (const channel of publication.channels) {
       const set = subscribers.get(channel);
       if (!set) continue;
-      // Encoded once for every subscriber rather than once per send.
-      const encoded = Buffer.from(frame(publication.event, publication.data, channel));
+      const send = fanOut.message(frame(publication.event, publication.data, channel));
       for (const connection of set) {
         if (connection.socketId === publication.socketId) continue;
         if (connection.ws.bufferedAmount > MAX_BUFFERED_BYTES) {
           connection.ws.terminate();
           continue;
         }
-        cork(connection.ws);
-        connection.ws.send(encoded, { binary: false });
+        send(connection.ws);
       }
     }
     for (const listener of listeners) {

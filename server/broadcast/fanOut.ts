@@ -1,0 +1,77 @@
+import type { Duplex } from "node:stream";
+import { WebSocket } from "ws";
+
+/** The whole unmasked text frame of a payload, as a server sends it (RFC 6455, 5.2). */
+export function textFrame(payload: Buffer): Buffer {
+  const size = payload.length;
+  const header = size < 126 ? 2 : size < 65536 ? 4 : 10;
+  const frame = Buffer.allocUnsafe(header + size);
+  frame[0] = 0x81;
+  if (size < 126) frame[1] = size;
+  else if (size < 65536) {
+    frame[1] = 126;
+    frame.writeUInt16BE(size, 2);
+  } else {
+    frame[1] = 127;
+    frame.writeBigUInt64BE(BigInt(size), 2);
+  }
+  payload.copy(frame, header);
+  return frame;
+}
+
+/** A flush of the held writes that takes longer than this finds the sockets busy... */
+const SLOW_FLUSH_MS = 4;
+/** ...and the writes after it are held this long, so that each system call carries more frames. */
+const HOLD_MS = 10;
+
+export interface FanOut {
+  /** Sends one published text to each client it is given, its frame built once for all of them. */
+  message(text: string): (ws: WebSocket) => void;
+}
+
+/**
+ * Writes published frames straight to the clients' sockets, each held (corked) until the turn of
+ * the event loop ends, or a little longer while flushes are slow, so that the frames for one
+ * socket leave together. A connection that negotiated an extension (permessage-deflate) frames
+ * its own messages, and goes through `ws.send`.
+ */
+export function createFanOut(): FanOut {
+  const held = new Set<Duplex>();
+  let holdMs = 0;
+  const flush = () => {
+    const start = performance.now();
+    for (const socket of held) socket.uncork();
+    held.clear();
+    holdMs = performance.now() - start > SLOW_FLUSH_MS ? HOLD_MS : 0;
+  };
+  const hold = (socket: Duplex) => {
+    if (held.has(socket)) return;
+    if (held.size === 0) {
+      if (holdMs) setTimeout(flush, holdMs);
+      else setImmediate(flush);
+    }
+    socket.cork();
+    held.add(socket);
+  };
+  const rawSockets = new WeakMap<WebSocket, Duplex | null>();
+  const rawSocket = (ws: WebSocket) => {
+    let socket = rawSockets.get(ws);
+    if (socket === undefined) {
+      socket = ws.extensions ? null : ((ws as unknown as { _socket?: Duplex })._socket ?? null);
+      rawSockets.set(ws, socket);
+    }
+    return socket;
+  };
+  return {
+    message(text) {
+      let frame: Buffer | undefined;
+      return (ws) => {
+        if (ws.readyState !== WebSocket.OPEN) return;
+        const socket = rawSocket(ws);
+        if (!socket) return void ws.send(text);
+        hold(socket);
+        socket.write((frame ??= textFrame(Buffer.from(text))));
+      };
+    },
+  };
+}
