@@ -1,4 +1,4 @@
-import { firstScreenPaint, firstScreenSize } from "./firstScreen.ts";
+import { firstScreenPaint, firstScreenSize, firstScreenUsable } from "./firstScreen.ts";
 import { conversationScreen } from "./conversation.ts";
 import type { Measurement } from "./measurement.ts";
 import { pushLatency } from "./push.ts";
@@ -8,6 +8,7 @@ import { roomHeap, roomRouteSize, roomScreen } from "./room.ts";
 export const measurements: Measurement[] = [
   firstScreenSize,
   firstScreenPaint,
+  firstScreenUsable,
   roomRouteSize,
   roomScreen,
   roomHeap,

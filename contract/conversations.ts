@@ -16,5 +16,7 @@ export const conversationList = endpoint("GET", "/conversations/filter");
 export const conversationWith = endpoint("GET", "/conversations/:id/by-receiver");
 export const conversationMessages = endpoint("GET", "/conversations/:id/get-messages");
 export const markConversationSeen = endpoint("POST", "/conversations/:id/set-seen");
+/** Body `readReceiptsForm`: whether the user shares how far they have read. */
+export const readReceipts = endpoint("POST", "/conversations/read-receipts");
 /** Body `conversationLineForm`; answers the stored message. */
 export const sendConversationLine = endpoint("POST", "/conversations/send-message");

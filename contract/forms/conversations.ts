@@ -8,5 +8,5 @@ export const conversationLineForm = form({
   client_uuid: clientUuid(),
 });
 
-/** The body of "/conversations/read-receipts": whether the user shares how far they have read. */
+/** The body of `readReceipts`. */
 export const readReceiptsForm = form({ read_receipts: boolean() });

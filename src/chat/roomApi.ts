@@ -40,11 +40,17 @@ export const roomApi = {
   older: (id: Id, before: string) => history(id, { before, limit: OLDER_PAGE }),
   join: async (id: Id) => (await ask(joinRoom, { params: { id } })).status === 200,
   leave: async (id: Id) => (await ask(leaveRoom, { params: { id } })).status === 200,
-  send: (id: Id, message: string, replayTo: ChatMessage | null) =>
-    ask(sendRoomLine, { params: { id }, body: { message, replayTo, type: 1 } }),
-  /** The favourite as the server now holds it, or null when the answer does not say. */
+  /** The stored message, when the server gives it back. */
+  send: async (id: Id, message: string, replayTo: ChatMessage | null) =>
+    (await ask(sendRoomLine, { params: { id }, body: { message, replayTo, type: 1 } })).body?.data,
+  /**
+   * Null unless the server took the request; then the favourite as it now holds it, or
+   * undefined when its answer does not say.
+   */
   toggleFavourite: async (id: Id) => {
-    const data = await read(ask(favouriteRoom, { params: { id } }));
-    return isRecord(data) && typeof data.is_favorite === "boolean" ? data.is_favorite : null;
+    const result = await ask(favouriteRoom, { params: { id } });
+    if (result.status !== 200) return null;
+    const data = result.body?.data;
+    return isRecord(data) && typeof data.is_favorite === "boolean" ? data.is_favorite : undefined;
   },
 };

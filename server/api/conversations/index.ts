@@ -99,7 +99,7 @@ export default async function conversations(app: FastifyInstance): Promise<void>
     return { data: othersSeenMark(db, own(request.params.id, user.id), user.id) };
   });
 
-  app.post("/conversations/read-receipts", async (request) => {
+  app.post(contract.readReceipts.route, async (request) => {
     const user = signedIn(request);
     const { read_receipts } = validate(request.body, readReceiptsForm);
     if (read_receipts === undefined) {

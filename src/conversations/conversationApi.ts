@@ -1,0 +1,37 @@
+import { accepted, ask, OK, OK_OR_CREATED } from "../api/http";
+import {
+  conversationList,
+  conversationMessages,
+  conversationWith,
+  markConversationSeen,
+  sendConversationLine,
+  type Conversation,
+} from "#contract/conversations";
+import { conversationsFrom, messagesFrom } from "./conversationRules";
+
+/** Each call answers null when the server's success is not one the call takes; failures reject. */
+export const conversationApi = {
+  list: async () => {
+    const result = await ask(conversationList);
+    return accepted(result, OK) ? conversationsFrom(result.body?.data) : null;
+  },
+  byReceiver: async (receiverId: string): Promise<Conversation | null> => {
+    const result = await ask(conversationWith, { params: { id: receiverId } });
+    const found = conversationsFrom([result.body?.data])?.[0];
+    return accepted(result, OK_OR_CREATED) && found ? found : null;
+  },
+  messages: async (id: number) => {
+    const result = await ask(conversationMessages, { params: { id } });
+    return accepted(result, OK_OR_CREATED) ? messagesFrom(result.body?.data) : null;
+  },
+  setSeen: async (id: number) =>
+    accepted(await ask(markConversationSeen, { params: { id } }), OK_OR_CREATED),
+  /** The stored message; a success the call does not take counts as refused. */
+  send: async (id: number, message: string): Promise<unknown> => {
+    const result = await ask(sendConversationLine, {
+      body: { message, conversation_id: id, type: 1 },
+    });
+    if (!accepted(result, OK_OR_CREATED)) throw new Error("refused");
+    return result.body?.data;
+  },
+};
