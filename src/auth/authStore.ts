@@ -68,6 +68,25 @@ export const useAuthStore = defineStore("auth", () => {
     }
   }
 
+  let resumed = false;
+  /**
+   * At start, the user the last session stored, held at once so the first screen draws without
+   * waiting for the server; answers the server's profile, asked meanwhile. Only once, and only
+   * with a token and a stored user; null otherwise.
+   */
+  function resumeStored(): Promise<User | null> | null {
+    if (resumed || user.value) return null;
+    resumed = true;
+    const stored = readStored("access_token") ? readStored("user") : null;
+    if (!stored) return null;
+    user.value = stored;
+    return requestProfile().then((fresh) => {
+      // Not confirmed: whoever asks next asks the server again.
+      if (!fresh) user.value = null;
+      return fresh;
+    });
+  }
+
   /** The held user, or the profile from the server when none is held yet. */
   async function fetch(callback?: UserCallback): Promise<User | null> {
     if (readStored("access_token") && user.value) return user.value;
@@ -156,6 +175,7 @@ export const useAuthStore = defineStore("auth", () => {
     unverifiedEmail,
     unreachable,
     fetch,
+    resumeStored,
     forceFetch,
     login,
     register,
