@@ -1,15 +1,6 @@
-import * as v from "valibot";
-import { userSummary } from "./records.ts";
 import { endpoint } from "./endpoint.ts";
 
-export const conversation = v.object({
-  id: v.number(),
-  members: v.optional(v.array(userSummary)),
-  last_message: v.optional(v.string()),
-  last_message_seen: v.optional(v.boolean()),
-  updated_at: v.optional(v.string()),
-});
-export type Conversation = v.InferOutput<typeof conversation>;
+export type { Conversation } from "./records/conversations.ts";
 
 export const conversationList = endpoint("GET", "/conversations/filter");
 /** The conversation with the user `:id`, made on first asking (then 201). */

@@ -1,7 +1,7 @@
-import * as v from "valibot";
 import type { Id } from "./api.ts";
-import { id } from "./records.ts";
-import { conversation } from "./conversations.ts";
+import type { Notification } from "./records/live.ts";
+
+export type { ChatInfo, Notification, Popup } from "./records/live.ts";
 
 /**
  * Channel names as the client's stores and the presence server know them; the broadcast
@@ -71,33 +71,5 @@ export function channelTarget(name: string): ChannelTarget | null {
   }
   return null;
 }
-
-/** What a chat tab shows and where it leads. */
-export const chatInfo = v.object({
-  chatRoomId: v.optional(id),
-  name: v.optional(v.string()),
-  image: v.optional(v.string()),
-  type: v.optional(v.picklist(["chat-room", "private"])),
-  receiver_id: v.optional(v.number()),
-});
-export type ChatInfo = v.InferOutput<typeof chatInfo>;
-
-export const popup = v.object({ title: v.string(), message: v.string() });
-export type Popup = v.InferOutput<typeof popup>;
-
-/** What arrives on a user's notification channel, by `type`. */
-export const notification = v.variant("type", [
-  v.object({ type: v.literal("friend_request") }),
-  v.object({
-    type: v.literal("message_request"),
-    name: v.string(),
-    chatInfo,
-    conversation_object: v.optional(conversation),
-  }),
-  v.object({ type: v.literal("suspended") }),
-  v.object({ type: v.literal("fetch_profile") }),
-  v.object({ type: v.literal("dynamic_popup"), data: popup }),
-]);
-export type Notification = v.InferOutput<typeof notification>;
 
 export type NotificationKind = Notification["type"];

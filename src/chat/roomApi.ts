@@ -1,6 +1,5 @@
 import { ask } from "../api/http";
-import { records } from "../api/replies";
-import { isRecord, type Id } from "#contract/api";
+import { isRecord, records, type Id } from "#contract/api";
 import type { ChatMessage, ChatRoom, ChatRoomCategory } from "#contract/chat";
 import {
   favouriteRoom,

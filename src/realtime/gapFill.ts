@@ -1,10 +1,10 @@
 import { ask } from "../api/http";
-import { records } from "../api/replies";
 import { ROOM_HISTORY_MAX, type ChatMessage } from "#contract/chat";
 import { roomHistory } from "#contract/chat";
 import { conversationMessages } from "#contract/conversations";
 import type { RoomHistoryQuery } from "#contract/forms/chat";
 import { channelTarget } from "#contract/live";
+import { records } from "#contract/api";
 
 /** Pages asked for one gap at most: a reader away that long gets the latest 2000 messages. */
 const MAX_PAGES = 10;

@@ -1,8 +1,8 @@
 import type { Ref, ShallowRef } from "vue";
 import { http } from "../api/http";
 import { createLoad, type LoadState } from "../api/load";
-import { records } from "../api/replies";
 import type { Friend, FriendRequest } from "#contract/social";
+import { records } from "#contract/api";
 
 /** Loads a list into `target`; the search field fires one request per keystroke. */
 function listLoader<T>(target: Ref<T[]>, state: ShallowRef<LoadState>) {

@@ -1,5 +1,5 @@
 import * as v from "valibot";
-import { isRecord } from "./api.ts";
+import { isRecord } from "../api.ts";
 
 /** Either kind of id as it travels: rooms come from addresses as text, from records as numbers. */
 export const id = v.union([v.number(), v.string()]);
