@@ -1,9 +1,9 @@
-import { acceptHMRUpdate, defineStore } from "pinia";
+import { acceptHMRUpdate, defineStore, storeToRefs } from "pinia";
 import { ref } from "vue";
 import { ApiFailure, failureErrors, http, whenSessionRefused, setDefaultHeader } from "../api/http";
+import { useConversationListStore } from "../api/conversationList";
 import { bearer, readStored, removeStored, storedBearer, writeStored } from "../api/storage";
 import type { FieldErrors } from "#contract/api";
-import type { Conversation } from "#contract/conversations";
 import { reloadAt } from "./reload";
 import type { User } from "#contract/users";
 
@@ -23,7 +23,8 @@ export const useAuthStore = defineStore("auth", () => {
   /** Which form was refused with `errors`: its banners are that screen's, not the other's. */
   const errorsFrom = ref<"login" | "register" | null>(null);
   const loading = ref(false);
-  const conversations = ref<Conversation[]>([]);
+  // Carried here by the name its callers know; the list is a store of its own.
+  const { conversations } = storeToRefs(useConversationListStore());
   const initCommonEvent = ref(false);
   /** The address the code went to, when the server named it while refusing an unverified profile. */
   const unverifiedEmail = ref<string | null>(null);
