@@ -57,8 +57,8 @@ function precompress(): Plugin {
 }
 
 /**
- * The sign-in screen is the first screen of most visits; preloading its chunks lets them travel
- * with the entry instead of one round trip after it has run.
+ * The sign-in screen is the first screen of most visits; preloading its chunks and linking their
+ * stylesheets lets them travel with the entry instead of one round trip after it has run.
  */
 function preloadSignIn(): Plugin {
   const screens = [/\/src\/shell\/AuthLayout\.vue$/, /\/src\/account\/LoginPage\.vue$/];
@@ -74,10 +74,12 @@ function preloadSignIn(): Plugin {
         );
         const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
         const files = new Set<string>();
+        const styles = new Set<string>();
         const visit = (fileName: string) => {
           const chunk = byName.get(fileName);
           if (!chunk || chunk.isEntry || files.has(fileName)) return;
           files.add(fileName);
+          chunk.viteMetadata?.importedCss.forEach((css) => styles.add(css));
           chunk.imports.forEach(visit);
         };
         chunks
@@ -85,11 +87,15 @@ function preloadSignIn(): Plugin {
             chunk.moduleIds.some((id) => screens.some((screen) => screen.test(id))),
           )
           .forEach((chunk) => visit(chunk.fileName));
-        return [...files].map((file) => ({
+        const link = (rel: string, file: string) => ({
           tag: "link",
-          attrs: { rel: "modulepreload", crossorigin: true, href: `/${file}` },
+          attrs: { rel, crossorigin: true, href: `/${file}` },
           injectTo: "head" as const,
-        }));
+        });
+        return [
+          ...[...styles].map((file) => link("stylesheet", file)),
+          ...[...files].map((file) => link("modulepreload", file)),
+        ];
       },
     },
   };

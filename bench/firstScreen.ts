@@ -120,6 +120,66 @@ export const firstScreenPaint: Measurement = {
   },
 };
 
+/** When the sign-in form can be used: its Login button drawn, over cold loads under mobile conditions. */
+export const firstScreenUsable: Measurement = {
+  name: `first screen "${SCREEN}": form usable`,
+  async measure({ browser, baseURL }) {
+    const times: number[] = [];
+    const repeated = new Map<string, number>();
+    for (let load = 0; load < COLD_LOADS; load += 1) {
+      const { context, page } = await coldPhone(browser, baseURL, true);
+      await page.addInitScript({ content: watchForLoginButton });
+      const asked = new Map<string, number>();
+      page.on("request", (request) => {
+        const name = `${new URL(request.url()).pathname} (${request.resourceType()})`;
+        asked.set(name, (asked.get(name) ?? 0) + 1);
+      });
+      await page.goto(SCREEN, { waitUntil: "networkidle", timeout: 60_000 });
+      times.push((await page.evaluate<number>(loginButtonDrawn)) / 1000);
+      for (const [name, count] of asked) if (count > 1) repeated.set(name, count);
+      await context.close();
+    }
+    const spread = `${Math.min(...times).toFixed(2)}-${Math.max(...times).toFixed(2)} s`;
+    return {
+      figures: [
+        {
+          what: `Login button drawn, median of ${COLD_LOADS} cold loads`,
+          value: median(times),
+          unit: "s",
+          budget: 1.3,
+        },
+      ],
+      details: [
+        `cold loads: ${times.map((value) => value.toFixed(2)).join(" s, ")} s (spread ${spread})`,
+        `asked for more than once in a load: ${
+          [...repeated].map(([name, count]) => `${name} ${count}x`).join(", ") || "nothing"
+        }`,
+      ],
+    };
+  },
+};
+
+// Runs in the page before its scripts: notes the frame in which a Login button is first drawn.
+// A text, not a function: the bench's own transform would name the inner functions with a helper
+// the page does not have.
+const watchForLoginButton = `
+  requestAnimationFrame(function look(time) {
+    const drawn = [...document.querySelectorAll("button")].some(
+      (button) => button.textContent.trim() === "Login" && button.getBoundingClientRect().height > 0,
+    );
+    if (drawn) window.loginDrawnAt = time;
+    else requestAnimationFrame(look);
+  });`;
+
+const loginButtonDrawn = `new Promise((resolve, reject) => {
+  const timer = setTimeout(() => reject(new Error("no Login button drawn")), 10000);
+  (function check() {
+    if (window.loginDrawnAt === undefined) return void setTimeout(check, 50);
+    clearTimeout(timer);
+    resolve(window.loginDrawnAt);
+  })();
+})`;
+
 // Runs in the page: the buffered entries hold every candidate so far, and the last is the largest.
 function largestContentfulPaint(): Promise<{ time: number; element: string }> {
   return new Promise((resolve, reject) => {

@@ -1,6 +1,7 @@
-import { firstScreenPaint, firstScreenSize } from "./firstScreen.ts";
+import { firstScreenPaint, firstScreenSize, firstScreenUsable } from "./firstScreen.ts";
 import { conversationScreen } from "./conversation.ts";
 import type { Measurement } from "./measurement.ts";
+import { warmStart } from "./warmStart.ts";
 import { pushLatency } from "./push.ts";
 import { roomHeap, roomRouteSize, roomScreen } from "./room.ts";
 
@@ -8,6 +9,8 @@ import { roomHeap, roomRouteSize, roomScreen } from "./room.ts";
 export const measurements: Measurement[] = [
   firstScreenSize,
   firstScreenPaint,
+  firstScreenUsable,
+  warmStart,
   roomRouteSize,
   roomScreen,
   roomHeap,
