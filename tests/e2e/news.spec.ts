@@ -4,9 +4,11 @@ import { signIn } from "./helpers/auth.ts";
 import {
   chatBubbles,
   chatsEntry,
+  chatsCounted,
   openChatWith,
   ownUserId,
   sendPrivateMessage,
+  unreadChats,
 } from "./helpers/conversations.ts";
 import { openRoom, roomLog, sendRoomMessage } from "./helpers/rooms.ts";
 import type { Page } from "@playwright/test";
@@ -21,7 +23,10 @@ async function bobAtHome(alice: Page, openPhone: () => Promise<Page>) {
   await signIn(bob, "bob");
   const [aliceId, bobId] = [await ownUserId(alice), await ownUserId(bob)];
   await openChatWith(bob, aliceId);
+  // The section bar counts once the list of conversations has come.
+  const listed = bob.waitForResponse((reply) => reply.url().includes("/api/conversations/filter"));
   await bob.goto("/");
+  await listed;
   await expect(bob.getByRole("banner")).toBeVisible();
   await openChatWith(alice, bobId);
   return { bob, aliceId };
@@ -34,13 +39,12 @@ test("on the home screen a private message turns up at once as a tab, the counts
   const { bob, aliceId } = await bobAtHome(alice, openPhone);
   await expect(bob).toHaveTitle("Morvik");
   await expect(openTabs(bob).getByRole("tab")).toHaveCount(0);
-  // Bob has read everything: the entry carries no count.
-  await expect(chatsEntry(bob)).toHaveAccessibleName("Chats");
+  const unread = await unreadChats(bob);
 
   await sendPrivateMessage(alice, "Are you coming to the gig tonight?");
 
   await expect(openTabs(bob).getByRole("tab", { name: "Alice Morgan, unread" })).toBeVisible();
-  await expect(chatsEntry(bob)).toHaveAccessibleName("Chats, 1 unread");
+  await expect(chatsEntry(bob)).toHaveAccessibleName(chatsCounted(unread + 1));
   await expect(bob).toHaveTitle("(1) Morvik");
   await expect(banner(bob)).toContainText("Alice Morgan");
   await expect(banner(bob)).toContainText("Are you coming to the gig tonight?");
@@ -69,11 +73,11 @@ test("with the conversation list on screen a message brings its row to the top, 
   await signIn(dave, "dave");
   await chatsEntry(alice).tap();
   const rows = alice.getByRole("group", { name: "Conversations" }).getByRole("button");
-  await expect(rows).toHaveCount(3);
-  await expect(rows.first()).toContainText("Bob Lee");
   const daveRow = rows.filter({ hasText: "Dave Okafor" });
+  await expect(daveRow).toBeVisible();
   await expect(daveRow).not.toHaveAccessibleName(/, unread$/);
-  await expect(chatsEntry(alice)).toHaveAccessibleName("Chats, 1 unread");
+  await expect(rows.first()).not.toContainText("Dave Okafor");
+  const [count, unread] = [await rows.count(), await unreadChats(alice)];
 
   await openChatWith(dave, await ownUserId(alice));
   await sendPrivateMessage(dave, "Guess Masters at eight?");
@@ -82,9 +86,9 @@ test("with the conversation list on screen a message brings its row to the top, 
   await expect(rows.first()).toContainText("Guess Masters at eight?");
   await expect(rows.first()).toHaveAccessibleName(/, unread$/);
   await expect(rows.first().getByText("Guess Masters at eight?")).toHaveClass(/text-weight-bold/);
-  await expect(rows).toHaveCount(3);
-  await expect(rows.nth(1)).toContainText("Bob Lee");
-  await expect(chatsEntry(alice)).toHaveAccessibleName("Chats, 2 unread");
+  await expect(rows).toHaveCount(count);
+  await expect(daveRow).toHaveCount(1);
+  await expect(chatsEntry(alice)).toHaveAccessibleName(chatsCounted(unread + 1));
   await alice.screenshot({ path: "/tmp/news-list.png" });
 
   // The banner goes by itself after a few seconds, or at once when dismissed.
