@@ -1,4 +1,5 @@
 import * as v from "valibot";
+import { chatMessage } from "./chat.ts";
 import { conversation } from "./conversations.ts";
 import { id } from "./shared.ts";
 
@@ -23,6 +24,18 @@ export const notification = v.variant("type", [
     name: v.string(),
     chatInfo,
     conversation_object: v.optional(conversation),
+  }),
+  /** Every private message, to its receiver, besides a first contact's message request. */
+  v.object({
+    type: v.literal("private_message"),
+    conversation_object: conversation,
+    message: chatMessage,
+  }),
+  /** A room line that names the user as `@username`. */
+  v.object({
+    type: v.literal("mention"),
+    room: v.object({ id: v.number(), name: v.string() }),
+    message: chatMessage,
   }),
   v.object({ type: v.literal("suspended") }),
   v.object({ type: v.literal("fetch_profile") }),
