@@ -1,4 +1,10 @@
-export { ownLine, useChatModelStore, type ChatSource, type LineState } from "./chatModel";
+export {
+  keptAfterClear,
+  ownLine,
+  useChatModelStore,
+  type ChatSource,
+  type LineState,
+} from "./chatModel";
 export { useChatStore } from "./chatStore";
 export { KEEP_KEYBOARD, useKeyboardKeeping } from "./keyboardKeeping";
 export { default as ChatComposer } from "./ChatComposer.vue";
