@@ -40,8 +40,7 @@ export interface Load {
 }
 
 /** One list's load: its state, and its requests of which only the newest lands. */
-export function createLoad(): Load {
-  const state = shallowRef<LoadState>({ status: "idle" });
+export function createLoad(state = shallowRef<LoadState>({ status: "idle" })): Load {
   const begin = newestReply();
   return {
     state,

@@ -1,5 +1,5 @@
 import type { TopBidder, TopGiftersGroup, TopWinnersGroup } from "#contract/economy";
-import { avatarUrl } from "../ui/avatar";
+import { pictureOr } from "../ui/avatar";
 
 /** One drawn line of a leaderboard. */
 export interface LeaderboardRow {
@@ -24,8 +24,7 @@ const text = (value: unknown) =>
 
 function row(person: Person, count: unknown, unit: string, key: string): LeaderboardRow {
   const name = text(person?.name);
-  const avatar = typeof person?.avatar === "string" && person.avatar ? person.avatar : null;
-  return { key, name, picture: avatar ?? avatarUrl(name), count: `${text(count)}${unit}` };
+  return { key, name, picture: pictureOr(person?.avatar, name), count: `${text(count)}${unit}` };
 }
 
 const ranked = (person: unknown): person is Person & { id: unknown } =>

@@ -108,9 +108,10 @@ describe("broadcast store", () => {
       const { notify } = await started();
       useFriendStore().tab = "offline";
       notify({ data: { type: "friend_request" } });
-      await settle();
+      await vi.waitFor(() =>
+        expect(useFriendStore().friendRequests).toEqual([{ user: { id: 3 } }]),
+      );
       expect(server.to("/friends")[0].url.searchParams.get("tab")).toBe("offline");
-      expect(useFriendStore().friendRequests).toEqual([{ user: { id: 3 } }]);
     });
 
     it("message_request opens the conversation's channel, unread, and listens on it", async () => {

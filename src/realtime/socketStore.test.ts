@@ -204,11 +204,12 @@ describe("presence socket store", () => {
       expect(server.requests).toEqual([]);
       expect(client.reloads).toEqual([]);
       socket.emit("notification.7", { type: "friend_request" });
-      await settle();
-      expect(server.requests.map((request) => request.url.pathname)).toEqual([
-        "/api/friends",
-        "/api/friend-requests",
-      ]);
+      await vi.waitFor(() =>
+        expect(server.requests.map((request) => request.url.pathname)).toEqual([
+          "/api/friends",
+          "/api/friend-requests",
+        ]),
+      );
       expect(store.channels).toEqual([]);
     });
   });

@@ -1,5 +1,5 @@
 import type { PublicProfile } from "#contract/social";
-import { avatarUrl } from "../ui/avatar";
+import { pictureOr } from "../ui/avatar";
 import { longDate } from "../ui/longDate";
 import type { FriendAction } from "./friendApi";
 
@@ -36,8 +36,7 @@ export function friendshipButton(profile: Profile): FriendshipButton {
 export const areFriends = (profile: Profile) => flag(profile.friends);
 
 export function profilePicture(profile: Profile): string {
-  const picture = profile.profile;
-  return typeof picture === "string" && picture !== "" ? picture : avatarUrl(displayName(profile));
+  return pictureOr(profile.profile, displayName(profile));
 }
 
 export const displayName = (profile: Profile) => String(shown(profile.name, "Anonymous"));

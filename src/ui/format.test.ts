@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { avatarUrl } from "./avatar";
+import { avatarUrl, pictureOr } from "./avatar";
 import { fromNow } from "./dates";
 import { longDate } from "./longDate";
 import { escapeHtml } from "./escape";
@@ -10,6 +10,16 @@ describe("avatarUrl", () => {
       `${window.location.origin}/7.x/adventurer/svg?seed=Ros%C3%A9%20%26%20Co`,
     );
     expect(avatarUrl(undefined)).toMatch(/seed=$/);
+  });
+
+  it.each([
+    ["/bob.png", "/bob.png"],
+    ["", avatarUrl("Bob")],
+    [null, avatarUrl("Bob")],
+    [undefined, avatarUrl("Bob")],
+    [{ url: "/bob.png" }, avatarUrl("Bob")],
+  ])("pictureOr(%j) stands in the drawn picture for anything but an address", (picture, shown) => {
+    expect(pictureOr(picture, "Bob")).toBe(shown);
   });
 });
 
