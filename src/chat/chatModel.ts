@@ -56,6 +56,9 @@ export interface ChatCopy {
   clearedUpTo?: string;
 }
 
+const AGAIN_FIRST_MS = 2000;
+const AGAIN_MAX_MS = 30_000;
+
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === "object" && value !== null && !Array.isArray(value);
 
@@ -133,6 +136,18 @@ export const useChatModelStore = defineStore("useChatModelStore", () => {
   const sending = new Map<string, Promise<void>>();
   let shelves: ChatShelves | null = null;
   let written = 0;
+  // A phone that says it is online while the server does not answer hears no sign of its return:
+  // the outbox asks again by itself, less often the longer it lasts.
+  let again: ReturnType<typeof setTimeout> | undefined;
+  let againIn = AGAIN_FIRST_MS;
+  function tryAgainLater(): void {
+    if (again !== undefined) return;
+    again = setTimeout(() => {
+      again = undefined;
+      sendWaiting();
+    }, againIn);
+    againIn = Math.min(againIn * 2, AGAIN_MAX_MS);
+  }
 
   function chat(key: string): ChatState {
     let state = chats.get(key);
@@ -213,7 +228,9 @@ export const useChatModelStore = defineStore("useChatModelStore", () => {
           const next = [...outbox.values()].find(
             (entry) => entry.key === key && entry.state.phase === "waiting",
           );
-          if (!next || !(await deliver(next))) return;
+          if (!next) return;
+          if (!(await deliver(next))) return tryAgainLater();
+          againIn = AGAIN_FIRST_MS;
         }
       } finally {
         sending.delete(key);
@@ -225,6 +242,8 @@ export const useChatModelStore = defineStore("useChatModelStore", () => {
 
   /** Every chat's waiting lines: the network seems to be back. */
   function sendWaiting(): void {
+    clearTimeout(again);
+    again = undefined;
     const keys = new Set<string>();
     for (const entry of outbox.values()) if (entry.state.phase === "waiting") keys.add(entry.key);
     for (const key of keys) void sendChat(key);

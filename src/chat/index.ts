@@ -8,5 +8,6 @@ export {
 export { useChatStore } from "./chatStore";
 export { KEEP_KEYBOARD, useKeyboardKeeping } from "./keyboardKeeping";
 export { default as ChatComposer } from "./ChatComposer.vue";
-export { ChatLineStatus, ChatOpenFailed } from "./asyncParts";
+export { ChatOpenFailed } from "./asyncParts";
+export { default as ChatLineStatus } from "./ChatLineStatus.vue";
 export { default as ChatRoomRow } from "./ChatRoomRow.vue";
