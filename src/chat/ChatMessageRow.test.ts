@@ -3,6 +3,7 @@
 import { describe, expect, it, vi } from "vitest";
 import type { ChatMessage } from "#contract/chat";
 import { useAuthStore } from "../auth";
+import { settleAll } from "../test/fakeServer";
 import { mountScreen } from "../test/mountScreen";
 import ChatMessageRow from "./ChatMessageRow.vue";
 import { LONG_PRESS_MS } from "./gestures";
@@ -29,6 +30,8 @@ async function row(message: ChatMessage, selection: ChatMessage | null = null) {
     selection,
     now: Date.now(),
   });
+  // A game's box is loaded with the first one drawn.
+  await settleAll();
   return wrapper;
 }
 

@@ -151,8 +151,9 @@ describe("ChatRoom", () => {
     await vi.waitFor(() => expect(sends(server)).toHaveLength(1));
     answer({ body: {} });
     await input(mounted).setValue("by touch");
-    const icon = mounted.wrapper.get('button[aria-label="Send"] i');
-    icon.element.dispatchEvent(new TouchEvent("touchend", { bubbles: true, cancelable: true }));
+    // The icon inside takes no touches: the finger's touch ends on the button itself.
+    const button = mounted.wrapper.get('button[aria-label="Send"]');
+    button.element.dispatchEvent(new TouchEvent("touchend", { bubbles: true, cancelable: true }));
     await vi.waitFor(() => expect(sends(server)).toHaveLength(2));
     expect((sends(server)[1] as SeenRequest).body).toMatchObject({ message: "by touch" });
   });
@@ -179,17 +180,26 @@ describe("ChatRoom", () => {
     expect(input(mounted).element.value).toBe("hi @bob");
   });
 
-  it("a failed send gives the text back, keeps the reply and says so", async () => {
-    server.on("POST /chat-rooms/5/send-message", { status: 500 });
+  it("a refused line stays in the list, marked not sent with the server's reason, and Retry sends it", async () => {
+    const reason = "The message field must not be greater than 2000 characters.";
+    server.on("POST /chat-rooms/5/send-message", {
+      status: 422,
+      body: { message: reason, errors: { message: [reason] } },
+    });
     const mounted = await openRoom();
     await input(mounted).setValue("lost?");
     await input(mounted).trigger("keyup", { key: "Enter" });
-    await vi.waitFor(() => expect(input(mounted).element.value).toBe("lost?"));
-    expect(await mounted.toasts()).toContainEqual({
-      message: "Message not sent",
-      color: "negative",
-      position: "top",
-    });
+    await vi.waitFor(() => expect(mounted.wrapper.text()).toContain("Not sent"));
+    expect(mounted.wrapper.text()).toContain(reason);
+    expect(mounted.wrapper.find(".own").text()).toContain("lost?");
+    expect(input(mounted).element.value).toBe("");
+    server.on("POST /chat-rooms/5/send-message", ({ body }) => ({
+      body: { data: { ...(body as object), uuid: "s1", sender: alice } },
+    }));
+    await mounted.wrapper.get(".line-status button").trigger("click");
+    await vi.waitFor(() => expect(mounted.wrapper.text()).not.toContain("Not sent"));
+    expect(sends(server)).toHaveLength(2);
+    expect(mounted.wrapper.findAll(".own")).toHaveLength(1);
   });
 
   it("keeps what was typed per room: another room through a tab and back shows it again", async () => {

@@ -1,5 +1,5 @@
 import { acceptHMRUpdate, defineStore } from "pinia";
-import { reactive, ref } from "vue";
+import { ref } from "vue";
 import type { Id } from "#contract/api";
 import type { ChatRoom } from "#contract/chat";
 import { roomApi } from "./roomApi";
@@ -7,8 +7,6 @@ import { roomApi } from "./roomApi";
 export const useChatStore = defineStore("useChatStore", () => {
   // Never absent: the room screen reads its fields before any room has been loaded.
   const currentChatRoom = ref<Partial<ChatRoom>>({});
-  /** What was typed in each room and not sent, kept while the app runs. */
-  const drafts = reactive(new Map<string, string>());
 
   async function getChatRoom(id: Id): Promise<void> {
     try {
@@ -19,7 +17,7 @@ export const useChatStore = defineStore("useChatStore", () => {
     }
   }
 
-  return { currentChatRoom, drafts, getChatRoom };
+  return { currentChatRoom, getChatRoom };
 });
 
 if (import.meta.hot) import.meta.hot.accept(acceptHMRUpdate(useChatStore, import.meta.hot));

@@ -1,3 +1,6 @@
+export { ownLine, useChatModelStore, type ChatSource, type LineState } from "./chatModel";
 export { useChatStore } from "./chatStore";
-export { ACTION, KEEP_KEYBOARD, useKeyboardKeeping } from "./keyboardKeeping";
+export { KEEP_KEYBOARD, useKeyboardKeeping } from "./keyboardKeeping";
+export { default as ChatComposer } from "./ChatComposer.vue";
+export { ChatLineStatus, ChatOpenFailed } from "./asyncParts";
 export { default as ChatRoomRow } from "./ChatRoomRow.vue";

@@ -38,11 +38,17 @@ export const roomApi = {
   },
   join: async (id: Id) => (await http.post(`${room(id)}/join`)).status === 200,
   leave: async (id: Id) => (await http.post(`${room(id)}/leave`)).status === 200,
-  send: (id: Id, message: string, replayTo: ChatMessage | null) =>
-    http.post(`${room(id)}/send-message`, { message, replayTo, type: 1 }),
-  /** The favourite as the server now holds it, or null when the answer does not say. */
+  /** The stored message, when the server gives it back. */
+  send: async (id: Id, message: string, replayTo: ChatMessage | null) =>
+    (await http.post(`${room(id)}/send-message`, { message, replayTo, type: 1 })).body?.data,
+  /**
+   * Null unless the server took the request; then the favourite as it now holds it, or
+   * undefined when its answer does not say.
+   */
   toggleFavourite: async (id: Id) => {
-    const data = await read<unknown>(http.post(`${room(id)}/add-favorite`));
-    return isRecord(data) && typeof data.is_favorite === "boolean" ? data.is_favorite : null;
+    const result = await http.post(`${room(id)}/add-favorite`);
+    if (result.status !== 200) return null;
+    const data = result.body?.data;
+    return isRecord(data) && typeof data.is_favorite === "boolean" ? data.is_favorite : undefined;
   },
 };

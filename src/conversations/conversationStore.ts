@@ -1,25 +1,13 @@
 import { acceptHMRUpdate, defineStore } from "pinia";
-import { computed, reactive, ref } from "vue";
-import { accepted, http, OK, OK_OR_CREATED } from "../api/http";
+import { computed, ref } from "vue";
 import { createLoad } from "../api/load";
 import { useAuthStore } from "../auth";
+import { ownLine, useChatModelStore, type ChatSource } from "../chat";
 import { usePusherStore, type Channel } from "../realtime";
-import type { ChatMessage } from "#contract/chat";
 import type { Conversation } from "#contract/conversations";
 import { channelTarget, conversationChannel } from "#contract/live";
-import {
-  conversationsFrom,
-  mergeHistory,
-  messagesFrom,
-  receiverOf,
-  unreadConversations,
-} from "./conversationRules";
-
-export type Delivery = "sending" | "failed";
-
-const SCROLL_AFTER_HISTORY_MS = 500;
-const isConversation = (value: unknown): value is Conversation =>
-  conversationsFrom([value])?.length === 1;
+import { conversationApi } from "./conversationApi";
+import { mergeHistory, receiverOf, unreadConversations } from "./conversationRules";
 
 /**
  * The one-to-one conversations: the list, the conversation on screen with its channel and
@@ -28,17 +16,14 @@ const isConversation = (value: unknown): value is Conversation =>
 export const useConversationStore = defineStore("useConversationStore", () => {
   const auth = useAuthStore();
   const live = usePusherStore();
+  const model = useChatModelStore();
 
-  const drafts = reactive(new Map<string, string>());
-  // Own messages still on their way, or refused, by the very record the list shows.
-  const deliveries = reactive(
-    new WeakMap<ChatMessage, { state: Delivery; conversationId: number }>(),
-  );
   const openFailed = ref<string | null>(null);
   // The receiver whose conversation the private chat screen shows; none while it is not shown.
   const shown = ref<string | null>(null);
   const listLoad = createLoad();
 
+  /** Also the chat model's key of the conversation with this receiver. */
   const entryName = (receiverId: string) => `receiver-${receiverId}`;
   const entryOf = (receiverId: string) =>
     live.privateConversations.find((entry) => entry.name === entryName(receiverId));
@@ -63,13 +48,7 @@ export const useConversationStore = defineStore("useConversationStore", () => {
 
   // On a failure the list shown stays; the refresh button tries again.
   const loadConversations = () =>
-    listLoad.run(
-      async () => {
-        const result = await http.get("conversations/filter");
-        return accepted(result, OK) ? conversationsFrom(result.body?.data) : null;
-      },
-      (list) => (auth.conversations = list),
-    );
+    listLoad.run(conversationApi.list, (list) => (auth.conversations = list));
 
   /** Before the list opens a conversation: the spinner over an empty list until it has loaded. */
   function prepareOpening(conversation: Conversation): void {
@@ -86,9 +65,7 @@ export const useConversationStore = defineStore("useConversationStore", () => {
     openFailed.value = null;
     let conversation: Conversation | null = null;
     try {
-      const result = await http.get(`conversations/${encodeURIComponent(receiverId)}/by-receiver`);
-      const data = result.body?.data;
-      if (accepted(result, OK_OR_CREATED) && isConversation(data)) conversation = data;
+      conversation = await conversationApi.byReceiver(receiverId);
     } catch {
       if (shown.value === receiverId) openFailed.value = receiverId;
       return;
@@ -141,9 +118,8 @@ export const useConversationStore = defineStore("useConversationStore", () => {
     if (conversationId === undefined) return;
     const before = new Set(channelOf(conversationId)?.messages ?? []);
     try {
-      const result = await http.get(`conversations/${conversationId}/get-messages`);
-      const history = messagesFrom(result.body?.data);
-      if (!accepted(result, OK_OR_CREATED) || !history) return;
+      const history = await conversationApi.messages(conversationId);
+      if (!history) return;
       const channel = channelOf(conversationId);
       if (channel) {
         const meanwhile = channel.messages.filter((message) => !before.has(message));
@@ -151,10 +127,7 @@ export const useConversationStore = defineStore("useConversationStore", () => {
       }
       if (!isShown(receiverId, conversationId)) return;
       void markSeen(receiverId);
-      setTimeout(
-        () => live.pvtScrollAreaRef?.setScrollPercentage("vertical", 1),
-        SCROLL_AFTER_HISTORY_MS,
-      );
+      model.follow(entryName(receiverId));
       live.loading = false;
     } catch {
       // The channel keeps what it holds.
@@ -174,8 +147,7 @@ export const useConversationStore = defineStore("useConversationStore", () => {
     }
     marking.add(receiverId);
     try {
-      const result = await http.post(`conversations/${entry.conversation.id}/set-seen`);
-      if (accepted(result, OK_OR_CREATED)) {
+      if (await conversationApi.setSeen(entry.conversation.id)) {
         entry.conversation.last_message_seen = true;
         const listed = auth.conversations.find((row) => row.id === entry.conversation.id);
         if (listed) listed.last_message_seen = true;
@@ -188,61 +160,28 @@ export const useConversationStore = defineStore("useConversationStore", () => {
     }
   }
 
-  /** Shows the message at once and sends it; says whether there was anything to send. */
-  function send(receiverId: string, text: string): boolean {
-    if (text === "") return false;
+  const source = (conversationId: number): ChatSource => ({
+    messages: () => channelOf(conversationId)?.messages,
+    deliver: (line) => conversationApi.send(conversationId, line.message ?? ""),
+    // The user's own lines do not come back on the channel: the list shows them as sent.
+    echoes: false,
+  });
+
+  /** Shows what is typed at once and sends it; says whether there was anything to send. */
+  function send(receiverId: string): boolean {
+    const key = entryName(receiverId);
+    const text = model.chat(key).draft;
     const conversationId = entryOf(receiverId)?.conversation.id;
-    const channel = conversationId === undefined ? undefined : channelOf(conversationId);
-    if (conversationId === undefined || !channel || !auth.user) return false;
-    const { id, name, username, profile } = auth.user;
-    const message: ChatMessage = {
-      message: text,
-      sender: { id, name, username, avatar: profile ?? undefined },
-    };
-    channel.messages.push(message);
-    drafts.delete(receiverId);
-    void deliver(message, conversationId);
-    return true;
+    if (text === "" || conversationId === undefined || !auth.user) return false;
+    return model.post(key, source(conversationId), ownLine(auth.user, text)) !== null;
   }
 
-  function retry(message: ChatMessage): void {
-    const delivery = deliveries.get(message);
-    if (delivery?.state === "failed") void deliver(message, delivery.conversationId);
-  }
-
-  async function deliver(message: ChatMessage, conversationId: number): Promise<void> {
-    deliveries.set(message, { state: "sending", conversationId });
-    try {
-      const result = await http.post("conversations/send-message", {
-        message: message.message,
-        conversation_id: conversationId,
-        type: 1,
-      });
-      if (!accepted(result, OK_OR_CREATED)) throw new Error("refused");
-      deliveries.delete(message);
-      settle(message, conversationId, result.body?.data);
-    } catch {
-      deliveries.set(message, { state: "failed", conversationId });
-    }
-  }
-
-  /** The server's identity for the message, so that a history fetched meanwhile does not repeat it. */
-  function settle(message: ChatMessage, conversationId: number, stored: unknown): void {
-    const record = messagesFrom([stored])?.[0];
-    if (!record?.uuid) return;
-    const messages = channelOf(conversationId)?.messages ?? [];
-    if (messages.some((other) => other !== message && other.uuid === record.uuid)) {
-      const own = messages.indexOf(message);
-      if (own >= 0) messages.splice(own, 1);
-      return;
-    }
-    message.uuid = record.uuid;
-    message.created_at = record.created_at;
-  }
-
-  /** The private chat screen is gone; its conversation keeps its channel. */
-  function close(): void {
-    shown.value = null;
+  /**
+   * The private chat screen of this receiver is gone; its conversation keeps its channel. The next
+   * screen may have opened its own already.
+   */
+  function close(receiverId: string): void {
+    if (shown.value === receiverId) shown.value = null;
   }
 
   function leave(receiverId: string): void {
@@ -251,8 +190,7 @@ export const useConversationStore = defineStore("useConversationStore", () => {
   }
 
   return {
-    drafts,
-    deliveries,
+    entryName,
     openFailed,
     conversationsLoad: listLoad.state,
     unreadCount,
@@ -262,7 +200,6 @@ export const useConversationStore = defineStore("useConversationStore", () => {
     open,
     close,
     send,
-    retry,
     leave,
   };
 });

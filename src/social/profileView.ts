@@ -1,6 +1,6 @@
 import type { PublicProfile } from "#contract/social";
 import { pictureOr } from "../ui/avatar";
-import { longDate } from "../ui/dates";
+import { longDate } from "../ui/longDate";
 import type { FriendAction } from "./friendApi";
 
 type Profile = Partial<Record<keyof PublicProfile, unknown>>;

@@ -1,28 +1,43 @@
-import dayjs, { type Dayjs } from "dayjs";
-import advancedFormat from "dayjs/plugin/advancedFormat";
-import relativeTime from "dayjs/plugin/relativeTime";
+import dayjs, { type Dayjs, type OpUnitType } from "dayjs";
 
-dayjs.extend(relativeTime);
-dayjs.extend(advancedFormat);
+export type DateInput = string | number | Date | null | undefined;
 
-type DateInput = string | number | Date | null | undefined;
-
-function parse(value: DateInput): Dayjs | null {
+export function parseDate(value: DateInput): Dayjs | null {
   if (value === null || value === undefined || value === "") return null;
   const date = dayjs(value);
   return date.isValid() ? date : null;
 }
 
+// The steps and words of dayjs's relativeTime plugin in English, without its locale machinery,
+// which the chat screens would load for nothing: up to each bound, in the unit last named.
+const STEPS: [unit: OpUnitType | null, bound: number, words: string][] = [
+  ["second", 44, "a few seconds"],
+  [null, 89, "a minute"],
+  ["minute", 44, "%d minutes"],
+  [null, 89, "an hour"],
+  ["hour", 21, "%d hours"],
+  [null, 35, "a day"],
+  ["day", 25, "%d days"],
+  [null, 45, "a month"],
+  ["month", 10, "%d months"],
+  [null, 17, "a year"],
+  ["year", Infinity, "%d years"],
+];
+
 /** "a few seconds ago", "5 minutes ago"; empty for a missing or unreadable date. */
 export function fromNow(value: DateInput): string {
-  const date = parse(value);
+  const date = parseDate(value);
   if (!date) return "";
-  // A server clock slightly ahead of the phone's would otherwise say "in a few seconds".
   const now = dayjs();
-  return (date.isAfter(now) ? now : date).fromNow();
-}
-
-/** "March 3rd 2024" in local time, or `missing` for a missing or unreadable date. */
-export function longDate(value: DateInput, missing = "N/A"): string {
-  return parse(value)?.format("MMMM Do YYYY") ?? missing;
+  // A server clock slightly ahead of the phone's would otherwise say "in a few seconds".
+  const then = date.isAfter(now) ? now : date;
+  let elapsed = 0;
+  for (const [at, [unit, bound]] of STEPS.entries()) {
+    if (unit) elapsed = now.diff(then, unit, true);
+    const count = Math.round(Math.abs(elapsed));
+    if (count > bound) continue;
+    const words = STEPS[count <= 1 && at > 0 ? at - 1 : at][2];
+    return `${words.replace("%d", String(count))} ago`;
+  }
+  return "";
 }

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { avatarUrl, pictureOr } from "./avatar";
-import { fromNow, longDate } from "./dates";
+import { fromNow } from "./dates";
+import { longDate } from "./longDate";
 import { escapeHtml } from "./escape";
 
 describe("avatarUrl", () => {
@@ -61,5 +62,20 @@ describe("dates", () => {
     ["garbage", "N/A"],
   ])("longDate(%s) is %j", (value, expected) => {
     expect(longDate(value)).toBe(expected);
+  });
+});
+
+describe("fromNow beside dayjs's relativeTime plugin", () => {
+  it("says what the plugin says, from seconds to years", async () => {
+    const { default: dayjs } = await import("dayjs");
+    const { default: relativeTime } = await import("dayjs/plugin/relativeTime");
+    dayjs.extend(relativeTime);
+    const now = Date.now();
+    const differ: string[] = [];
+    for (let s = 0; s < 3 * 365 * 86400; s += s < 7200 ? 7 : s < 86400 * 60 ? 1789 : 40000) {
+      const at = new Date(now - s * 1000).toISOString();
+      if (fromNow(at) !== dayjs(at).fromNow()) differ.push(`${s} s: ${fromNow(at)}`);
+    }
+    expect(differ).toEqual([]);
   });
 });

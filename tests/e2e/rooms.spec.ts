@@ -180,13 +180,23 @@ test("Clear Chat empties this phone's list, Leave closes the room, the members o
   await expect(page.getByRole("tab", { name: "Night Owls" })).toHaveCount(0);
 });
 
-test("a send cut off in the browser gives the text back", async ({ page }) => {
-  await signIn(page, "alice");
-  await openRoom(page, "Night Owls");
+test("a send cut off in the browser stays in the room marked not sent, and goes through on retry, once", async ({
+  page,
+  openPhone,
+}) => {
+  const bobPhone = await aliceAndBobIn(page, openPhone, "Night Owls");
   await page.route("**/send-message", (route) => route.abort());
   const input = page.getByRole("textbox", { name: "Type a message" });
   await input.fill("do not lose me");
   await input.press("Enter");
-  await expect(page.getByText("Message not sent")).toBeVisible();
-  await expect(input).toHaveValue("do not lose me");
+  const mine = roomLog(page).locator(".message-row--own", { hasText: "do not lose me" });
+  await expect(mine.getByText("Not sent")).toBeVisible();
+  await expect(mine).toContainText("No connection to the server.");
+  await expect(input).toHaveValue("");
+
+  await page.unroute("**/send-message");
+  await mine.getByRole("button", { name: "Retry" }).tap();
+  await expect(mine.getByText("Not sent")).toHaveCount(0);
+  await expect(roomLog(page).getByText("do not lose me")).toHaveCount(1);
+  await expect(roomLog(bobPhone).getByText("do not lose me")).toHaveCount(1);
 });
