@@ -4,6 +4,9 @@ export type { ChatMessage, ChatRoom, ChatRoomCategory, MessageSender } from "./r
 
 export const ROOM_HISTORY_MAX = 200;
 
+/** The longest line a room or a conversation takes. */
+export const MESSAGE_MAX = 2000;
+
 // A user name as accounts allow it (letters, digits, dots, dashes, underscores), after an "@"
 // that does not continue a word or an address.
 const MENTION = /(?<![\w.@-])@([A-Za-z0-9._-]{3,30})/g;

@@ -1,5 +1,5 @@
 import * as v from "valibot";
-import { ROOM_HISTORY_MAX } from "../chat.ts";
+import { MESSAGE_MAX, ROOM_HISTORY_MAX } from "../chat.ts";
 import { form, integer, rule, text } from "./fields.ts";
 
 /** The query of `roomHistory`: messages `after` or `before` a message `uuid`, at most `limit` (50). */
@@ -9,9 +9,6 @@ export const roomHistoryQuery = form({
   limit: integer({ min: 1, max: ROOM_HISTORY_MAX }),
 });
 export type RoomHistoryQuery = Partial<v.InferOutput<typeof roomHistoryQuery>>;
-
-/** The longest line a room or a conversation takes. */
-export const MESSAGE_MAX = 2000;
 
 /** Blanks alone pass here; a room refuses them, a conversation sends them as typed. */
 export const lineText = text({ required: true, max: MESSAGE_MAX, keepBlanks: true });

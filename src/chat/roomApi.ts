@@ -9,7 +9,6 @@ import {
   roomHistory,
   roomRecord,
   roomSearch,
-  sendRoomLine,
 } from "#contract/chat";
 import type { RoomHistoryQuery } from "#contract/forms/chat";
 
@@ -39,9 +38,6 @@ export const roomApi = {
   older: (id: Id, before: string) => history(id, { before, limit: OLDER_PAGE }),
   join: async (id: Id) => (await ask(joinRoom, { params: { id } })).status === 200,
   leave: async (id: Id) => (await ask(leaveRoom, { params: { id } })).status === 200,
-  /** The stored message, when the server gives it back. */
-  send: async (id: Id, message: string, replayTo: ChatMessage | null) =>
-    (await ask(sendRoomLine, { params: { id }, body: { message, replayTo, type: 1 } })).body?.data,
   /**
    * Null unless the server took the request; then the favourite as it now holds it, or
    * undefined when its answer does not say.

@@ -4,7 +4,6 @@ import {
   conversationMessages,
   conversationWith,
   markConversationSeen,
-  sendConversationLine,
   type Conversation,
 } from "#contract/conversations";
 import { conversationsFrom, messagesFrom } from "./conversationRules";
@@ -26,12 +25,4 @@ export const conversationApi = {
   },
   setSeen: async (id: number) =>
     accepted(await ask(markConversationSeen, { params: { id } }), OK_OR_CREATED),
-  /** The stored message; a success the call does not take counts as refused. */
-  send: async (id: number, message: string): Promise<unknown> => {
-    const result = await ask(sendConversationLine, {
-      body: { message, conversation_id: id, type: 1 },
-    });
-    if (!accepted(result, OK_OR_CREATED)) throw new Error("refused");
-    return result.body?.data;
-  },
 };
