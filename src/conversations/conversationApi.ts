@@ -21,6 +21,11 @@ export const conversationApi = {
   },
   setSeen: async (id: number) =>
     accepted(await http.post(`${conversation(id)}/set-seen`), OK_OR_CREATED),
+  /** The other member's read mark as the server gives it: a record, or null for none. */
+  seen: async (id: number): Promise<unknown> => {
+    const result = await http.get(`${conversation(id)}/seen`);
+    return accepted(result, OK) ? result.body?.data : undefined;
+  },
   /** The stored message; a success the call does not take counts as refused. */
   send: async (id: number, message: string): Promise<unknown> => {
     const result = await http.post("conversations/send-message", {

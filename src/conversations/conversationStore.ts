@@ -4,10 +4,12 @@ import { createLoad } from "../api/load";
 import { useAuthStore } from "../auth";
 import { ownLine, useChatModelStore, type ChatSource } from "../chat";
 import { usePusherStore, type Channel } from "../realtime";
+import type { ChatMessage } from "#contract/chat";
 import type { Conversation } from "#contract/conversations";
 import { channelTarget, conversationChannel } from "#contract/live";
 import { conversationApi } from "./conversationApi";
 import { mergeHistory, receiverOf, unreadConversations } from "./conversationRules";
+import { useTypingStore } from "./typingStore";
 
 /**
  * The one-to-one conversations: the list, the conversation on screen with its channel and
@@ -17,6 +19,7 @@ export const useConversationStore = defineStore("useConversationStore", () => {
   const auth = useAuthStore();
   const live = usePusherStore();
   const model = useChatModelStore();
+  const typing = useTypingStore();
 
   const openFailed = ref<string | null>(null);
   // The receiver whose conversation the private chat screen shows; none while it is not shown.
@@ -30,9 +33,12 @@ export const useConversationStore = defineStore("useConversationStore", () => {
   const channelOf = (conversationId: number): Channel | undefined =>
     live.channels.find((channel) => channel.name === conversationChannel(conversationId));
 
+  const shownConversation = computed(() =>
+    shown.value === null ? undefined : entryOf(shown.value)?.conversation,
+  );
   /** The other member of the conversation on screen, once it has been fetched. */
   const shownPartner = computed(() => {
-    const conversation = shown.value === null ? undefined : entryOf(shown.value)?.conversation;
+    const conversation = shownConversation.value;
     return conversation ? receiverOf(conversation, auth.user?.id) : null;
   });
 
@@ -87,7 +93,7 @@ export const useConversationStore = defineStore("useConversationStore", () => {
     const receiver = receiverOf(conversation, auth.user?.id);
     if (!receiver) return;
     const name = conversationChannel(conversation.id);
-    live.addChannel(name, () => onMessage(receiverId, conversation.id), {
+    live.addChannel(name, (message) => onMessage(receiverId, conversation.id, message), {
       chatRoomId: conversation.id,
       receiver_id: Number(receiver.id),
       name: receiver.name,
@@ -104,14 +110,28 @@ export const useConversationStore = defineStore("useConversationStore", () => {
     return shown.value === receiverId && entryOf(receiverId)?.conversation.id === conversationId;
   }
 
-  function onMessage(receiverId: string, conversationId: number): void {
+  function onMessage(receiverId: string, conversationId: number, message: ChatMessage): void {
+    typing.lineArrived(conversationId, message.sender?.id);
     const channel = channelOf(conversationId);
     const read = isShown(receiverId, conversationId);
     // The broadcast store goes by its current channel, which lags while another conversation
     // opens: which one is on screen is known here.
     if (channel) channel.new = !read;
-    if (read) void markSeen(receiverId);
+    if (read) markSeenWhenVisible(receiverId);
   }
+
+  // A line that lands while the phone is locked or another app is in front has not been read.
+  let seenOnceVisible: string | null = null;
+  function markSeenWhenVisible(receiverId: string): void {
+    if (document.visibilityState === "visible") void markSeen(receiverId);
+    else seenOnceVisible = receiverId;
+  }
+  document.addEventListener("visibilitychange", () => {
+    const waiting = seenOnceVisible;
+    if (document.visibilityState !== "visible" || waiting === null) return;
+    seenOnceVisible = null;
+    if (shown.value === waiting) void markSeen(waiting);
+  });
 
   async function loadMessages(receiverId: string): Promise<void> {
     const conversationId = entryOf(receiverId)?.conversation.id;
@@ -126,7 +146,7 @@ export const useConversationStore = defineStore("useConversationStore", () => {
         channel.messages.splice(0, channel.messages.length, ...mergeHistory(history, meanwhile));
       }
       if (!isShown(receiverId, conversationId)) return;
-      void markSeen(receiverId);
+      markSeenWhenVisible(receiverId);
       model.follow(entryName(receiverId));
       live.loading = false;
     } catch {
@@ -192,6 +212,7 @@ export const useConversationStore = defineStore("useConversationStore", () => {
   return {
     entryName,
     openFailed,
+    shownConversation,
     conversationsLoad: listLoad.state,
     unreadCount,
     shownPartner,

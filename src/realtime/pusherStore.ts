@@ -16,11 +16,13 @@ import {
   NOTIFICATION_EVENT,
   privateChannel,
   roomChannel,
+  SEEN_EVENT,
   SESSION_ENDED_CLOSE_CODE,
   type ChatInfo,
+  type ConversationSeen,
 } from "#contract/live";
 import { channelAddress } from "./channelAddress";
-import { acceptsBroadcast, isRecord, marksUnread, welcomeLines } from "./channelRules";
+import { acceptsBroadcast, isRecord, marksUnread, seenFrom, welcomeLines } from "./channelRules";
 import { fetchMissed, lastKnown, mergeMissed } from "./gapFill";
 import { dispatchNotification, notificationHandlers } from "./notifications";
 import {
@@ -99,6 +101,7 @@ export const usePusherStore = defineStore("usePusherStore", () => {
   // pusher-js keeps a channel object whose subscription was cancelled while being authorised and
   // revives it on the next subscribe, handlers and all: bind once per object.
   const bound = new WeakSet<object>();
+  const seenListeners = new Set<(mark: ConversationSeen) => void>();
   /** Channels whose messages may have a gap, with the last message held when it opened. */
   const behind = new Map<string, string | undefined>();
 
@@ -214,6 +217,11 @@ export const usePusherStore = defineStore("usePusherStore", () => {
       if (bound.has(wire)) return;
       bound.add(wire);
       wire.bind(MESSAGE_EVENT, (payload: unknown) => receive(name, payload));
+      wire.bind(SEEN_EVENT, (payload: unknown) => {
+        const mark = seenFrom(payload);
+        if (mark && conversationChannel(mark.conversationId) === name)
+          for (const listener of seenListeners) listener(mark);
+      });
       wire.bind("pusher:subscription_succeeded", () => void fillGap(name));
     } catch {
       debug("No broadcast connection for", name);
@@ -269,6 +277,11 @@ export const usePusherStore = defineStore("usePusherStore", () => {
     if (subscribed.delete(name)) client?.unsubscribe(privateChannel(name));
   }
 
+  /** Hears how far members have read the open conversations. */
+  function onSeen(listener: (mark: ConversationSeen) => void): void {
+    seenListeners.add(listener);
+  }
+
   function handleSwipe(swipe: Swipe): void {
     const info = currentChannel.value?.chatInfo;
     const current =
@@ -300,6 +313,7 @@ export const usePusherStore = defineStore("usePusherStore", () => {
     landArrivals: book.land,
     removeChannel,
     handleSwipe,
+    onSeen,
   };
 });
 

@@ -6,8 +6,8 @@ import { readStored } from "../api/storage";
 import { useAuthStore } from "../auth";
 import { useChatStore } from "../chat";
 import type { Conversation } from "#contract/conversations";
-import { notificationChannel, type ChatInfo } from "#contract/live";
-import { isRecord, presenceMarksUnread, sameId, welcomeLines } from "./channelRules";
+import { notificationChannel, TYPING_EVENT, type ChatInfo, type Typing } from "#contract/live";
+import { isRecord, presenceMarksUnread, sameId, typingFrom, welcomeLines } from "./channelRules";
 import { dispatchNotification, notificationHandlers } from "./notifications";
 import { openChannels, type CurrentChannel, type MessageCallback } from "./openChannels";
 import { openPresence, type PresenceSocket } from "./presence";
@@ -28,6 +28,7 @@ export const useSocketStore = defineStore("socketStore", () => {
 
   let opening = 0;
   let notificationListenerPending = false;
+  const typingListeners = new Set<(note: Typing) => void>();
 
   function receive(name: string, message: unknown): void {
     book.deliver(name, message, {
@@ -59,6 +60,10 @@ export const useSocketStore = defineStore("socketStore", () => {
       }
       socket.value = opened;
       for (const channel of channels.value) listen(channel.name);
+      opened.on(TYPING_EVENT, (payload: unknown) => {
+        const note = typingFrom(payload);
+        if (note) for (const listener of typingListeners) listener(note);
+      });
       return opened;
     } catch {
       debug("No presence connection");
@@ -74,6 +79,16 @@ export const useSocketStore = defineStore("socketStore", () => {
 
   function removeChannel(name: string): void {
     if (book.remove(name)) socket.value?.off(name);
+  }
+
+  /** Hears the other members' typing notes, on this connection and on any that replaces it. */
+  function onTyping(listener: (note: Typing) => void): void {
+    typingListeners.add(listener);
+  }
+
+  // A note that waited for a lost connection would be stale when it went: it goes now or never.
+  function sendTyping(conversationId: number, typing: boolean): void {
+    socket.value?.volatile.emit(TYPING_EVENT, { conversationId, typing });
   }
 
   const handlers = notificationHandlers(({ name, chatInfo, conversation_object }) => {
@@ -120,6 +135,8 @@ export const useSocketStore = defineStore("socketStore", () => {
     addMessage: book.append,
     clearChatMessages: book.clear,
     initAppSocket,
+    onTyping,
+    sendTyping,
   };
 });
 
