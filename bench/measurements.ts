@@ -1,6 +1,7 @@
 import { firstScreenPaint, firstScreenSize, firstScreenUsable } from "./firstScreen.ts";
 import { conversationScreen } from "./conversation.ts";
 import type { Measurement } from "./measurement.ts";
+import { warmStart } from "./warmStart.ts";
 import { pushLatency } from "./push.ts";
 import { roomHeap, roomRouteSize, roomScreen } from "./room.ts";
 
@@ -9,6 +10,7 @@ export const measurements: Measurement[] = [
   firstScreenSize,
   firstScreenPaint,
   firstScreenUsable,
+  warmStart,
   roomRouteSize,
   roomScreen,
   roomHeap,

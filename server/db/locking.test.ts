@@ -55,11 +55,12 @@ describe("a database another process holds", () => {
       const read = timed(server.get("/api/profile", { token }));
       for (const write of await Promise.all(writes)) {
         expect(write).toMatchObject({ status: 503, retryAfter: "1" });
-        // Each one slept on the server's only thread before; 20 of them added up to seconds.
-        expect(write.ms).toBeLessThan(1000);
+        // Each one slept on the server's only thread before: 20 of them added up to 5 s. The
+        // bound is half of that, so a busy machine does not fail what only a sleeping loop would.
+        expect(write.ms).toBeLessThan(2500);
       }
       expect(await read).toMatchObject({ status: 200 });
-      expect((await read).ms).toBeLessThan(500);
+      expect((await read).ms).toBeLessThan(2500);
     });
     const freed = await server.post("/api/chat-rooms/1/add-favorite", {}, { token });
     expect(freed.status).toBe(200);

@@ -1,9 +1,9 @@
-import { acceptHMRUpdate, defineStore } from "pinia";
+import { acceptHMRUpdate, defineStore, storeToRefs } from "pinia";
 import { ref } from "vue";
 import { ApiFailure, failureErrors, http, whenSessionRefused, setDefaultHeader } from "../api/http";
+import { useConversationListStore } from "../api/conversationList";
 import { bearer, readStored, removeStored, storedBearer, writeStored } from "../api/storage";
 import type { FieldErrors } from "#contract/api";
-import type { Conversation } from "#contract/conversations";
 import { reloadAt } from "./reload";
 import type { User } from "#contract/users";
 
@@ -23,7 +23,8 @@ export const useAuthStore = defineStore("auth", () => {
   /** Which form was refused with `errors`: its banners are that screen's, not the other's. */
   const errorsFrom = ref<"login" | "register" | null>(null);
   const loading = ref(false);
-  const conversations = ref<Conversation[]>([]);
+  // Carried here by the name its callers know; the list is a store of its own.
+  const { conversations } = storeToRefs(useConversationListStore());
   const initCommonEvent = ref(false);
   /** The address the code went to, when the server named it while refusing an unverified profile. */
   const unverifiedEmail = ref<string | null>(null);
@@ -65,6 +66,25 @@ export const useAuthStore = defineStore("auth", () => {
       }
       return null;
     }
+  }
+
+  let resumed = false;
+  /**
+   * At start, the user the last session stored, held at once so the first screen draws without
+   * waiting for the server; answers the server's profile, asked meanwhile. Only once, and only
+   * with a token and a stored user; null otherwise.
+   */
+  function resumeStored(): Promise<User | null> | null {
+    if (resumed || user.value) return null;
+    resumed = true;
+    const stored = readStored("access_token") ? readStored("user") : null;
+    if (!stored) return null;
+    user.value = stored;
+    return requestProfile().then((fresh) => {
+      // Not confirmed: whoever asks next asks the server again.
+      if (!fresh) user.value = null;
+      return fresh;
+    });
   }
 
   /** The held user, or the profile from the server when none is held yet. */
@@ -155,6 +175,7 @@ export const useAuthStore = defineStore("auth", () => {
     unverifiedEmail,
     unreachable,
     fetch,
+    resumeStored,
     forceFetch,
     login,
     register,

@@ -1,3 +1,4 @@
+import { flushPromises } from "@vue/test-utils";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { createMemoryHistory, createRouter } from "vue-router";
 import { writeStored } from "../api/storage";
@@ -74,6 +75,55 @@ describe("routes and sign-in guard", () => {
     const router = testRouter();
     await router.push("/chats");
     expect(client.reloads).toEqual(["/login"]);
+  });
+
+  describe("a start with the last session's user stored", () => {
+    const alice = { id: 1, name: "Alice" };
+    beforeEach(() => {
+      writeStored("access_token", "tok");
+      writeStored("user", alice as never);
+    });
+
+    it("opens the screen with that user at once and takes the server's profile when it comes", async () => {
+      let answer: (reply: { body: unknown }) => void = () => undefined;
+      fakeServer({ "GET /profile": () => new Promise((resolve) => (answer = resolve)) });
+      const router = testRouter();
+      await router.push("/chats");
+      expect(router.currentRoute.value.name).toBe("chats");
+      expect(useAuthStore().user).toEqual(alice);
+      answer({ body: { data: { id: 1, name: "Alice Liddell" } } });
+      await flushPromises();
+      expect(useAuthStore().user).toEqual({ id: 1, name: "Alice Liddell" });
+      expect(client.reloads).toEqual([]);
+    });
+
+    it.each([
+      ["gets no answer", unanswered],
+      ["answers 503", { status: 503 }],
+    ])(
+      "moves on to the reconnecting screen from where the user is when the profile request %s",
+      async (_, reply) => {
+        fakeServer({ "GET /profile": reply });
+        const router = testRouter();
+        await router.push("/chats");
+        await flushPromises();
+        expect(router.currentRoute.value).toMatchObject({
+          name: "offline",
+          query: { from: "/chats" },
+        });
+        // The reconnecting screen's next try must ask the server, not take the stored user.
+        expect(useAuthStore().user).toBeNull();
+        expect(client.reloads).toEqual([]);
+      },
+    );
+
+    it("restarts at the sign-in screen when the server refuses the session", async () => {
+      fakeServer({ "GET /profile": { status: 401 } });
+      const router = testRouter();
+      await router.push("/chats");
+      await flushPromises();
+      expect(client.reloads).toContain("/login");
+    });
   });
 
   it("lets a held user move between guarded screens without a request", async () => {

@@ -202,6 +202,37 @@ describe("ChatRoom", () => {
     expect(mounted.wrapper.findAll(".own")).toHaveLength(1);
   });
 
+  it("a room that does not exist says it could not be opened, with no composer, a retry and the way back", async () => {
+    const mounted = await mountScreen(RouterView, "/chatroom/9", {}, () => {
+      writeStored("access_token", "tok");
+      useAuthStore().user = alice;
+    });
+    await vi.waitFor(() =>
+      expect(mounted.wrapper.text()).toContain("This room could not be opened."),
+    );
+    expect(mounted.wrapper.find('input[aria-label="Type a message"]').exists()).toBe(false);
+    expect(mounted.wrapper.findAll("a").some((link) => link.text() === "Back to rooms")).toBe(true);
+    server.on("GET /chat-rooms/9", { body: { data: { ...lobby, id: 9, name: "Nine" } } });
+    server.on("POST /chat-rooms/9/join", { body: { data: {} } });
+    server.on("GET /chat-rooms/9/messages", { body: { data: [] } });
+    await mounted.wrapper
+      .findAll("button")
+      .find((button) => button.text() === "Try again")!
+      .trigger("click");
+    await vi.waitFor(() => expect(mounted.wrapper.find("h1").text()).toBe("Nine"));
+    expect(mounted.wrapper.find('input[aria-label="Type a message"]').exists()).toBe(true);
+  });
+
+  it("counts the characters from 1800 on, and says when a line is over the server's limit", async () => {
+    const mounted = await openRoom();
+    await input(mounted).setValue("x".repeat(1799));
+    expect(mounted.wrapper.text()).not.toContain("/ 2000");
+    await input(mounted).setValue("x".repeat(1800));
+    expect(mounted.wrapper.text()).toContain("1800 / 2000");
+    await input(mounted).setValue("x".repeat(2001));
+    expect(mounted.wrapper.find(".chat-composer__count").classes()).toContain("text-negative");
+  });
+
   it("keeps what was typed per room: another room through a tab and back shows it again", async () => {
     const mounted = await openRoom();
     await input(mounted).setValue("half a thought");

@@ -359,10 +359,11 @@ describe("PrivateChatRoom", () => {
   it("says so, with a way to try again, when the conversation cannot be opened", async () => {
     const requests = server();
     requests.on("GET /conversations/2/by-receiver", { status: 404 });
-    const { wrapper } = await openChat();
+    const { wrapper } = await openSignedIn("/private-chatroom/2", alice);
     await vi.waitFor(() =>
       expect(wrapper.text()).toContain("This conversation could not be opened."),
     );
+    expect(input(wrapper).exists()).toBe(false);
     requests.on("GET /conversations/2/by-receiver", { body: { data: withBob } });
     await wrapper
       .findAll("button")
@@ -372,6 +373,7 @@ describe("PrivateChatRoom", () => {
       expect(usePusherStore().currentChannel?.name).toBe("conversation-message.9"),
     );
     expect(wrapper.text()).not.toContain("could not be opened");
+    expect(input(wrapper).exists()).toBe(true);
   });
 
   it("says under alice's latest line whether bob has read it, as he tells", async () => {

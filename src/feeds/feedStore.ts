@@ -87,6 +87,18 @@ export const useFeedStore = defineStore("useFeedStore", () => {
     }
   }
 
+  /** The server deletes only the user's own posts; the list drops it without loading again. */
+  async function deleteFeed(feedId: number): Promise<void> {
+    try {
+      await http.post("feeds/delete", { delete_rows: [feedId] });
+    } catch {
+      toast.failure("The post could not be deleted");
+      return;
+    }
+    resource.all.value = resource.all.value.filter((feed) => feed.id !== feedId);
+    toast.success("Post deleted");
+  }
+
   return {
     ...resource,
     initialFormData,
@@ -97,6 +109,7 @@ export const useFeedStore = defineStore("useFeedStore", () => {
     handelUpload,
     handelAddImageClick,
     reportFeed,
+    deleteFeed,
   };
 });
 

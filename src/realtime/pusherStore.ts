@@ -1,7 +1,6 @@
-import { acceptHMRUpdate, defineStore } from "pinia";
+import { acceptHMRUpdate, defineStore, storeToRefs } from "pinia";
 import type Pusher from "pusher-js";
-import type { QScrollArea } from "quasar";
-import { computed, ref, shallowRef } from "vue";
+import { computed, ref } from "vue";
 import { debug } from "../api/debug";
 import { router } from "../api/navigation";
 import { settings } from "../api/settings";
@@ -22,19 +21,17 @@ import {
   type ConversationSeen,
 } from "#contract/live";
 import { channelAddress } from "./channelAddress";
+import { useChatScreenStore } from "./chatScreenState";
 import { acceptsBroadcast, isRecord, marksUnread, seenFrom, welcomeLines } from "./channelRules";
 import { fetchMissed, lastKnown, mergeMissed } from "./gapFill";
 import { dispatchNotification, notificationHandlers } from "./notifications";
 import {
   openChannels,
   type Channel,
-  type CurrentChannel,
   type MessageCallback,
   type PrivateConversation,
 } from "./openChannels";
 import { useSocketStore } from "./socketStore";
-
-export type ScrollArea = Pick<QScrollArea, "setScrollPercentage">;
 
 export type Swipe = { direction?: "left" | "right" | string };
 
@@ -73,11 +70,10 @@ export const usePusherStore = defineStore("usePusherStore", () => {
 
   const book = openChannels();
   const { channels } = book;
-  const currentChannel = ref<CurrentChannel | null>(null);
+  // What the chat screens show, by the names the broadcast store's callers know it.
+  const { currentChannel, loading, scrollAreaRef, pvtScrollAreaRef } =
+    storeToRefs(useChatScreenStore());
   const privateConversations = ref<PrivateConversation[]>([]);
-  const scrollAreaRef = shallowRef<ScrollArea | null>(null);
-  const pvtScrollAreaRef = shallowRef<ScrollArea | null>(null);
-  const loading = ref(false);
   const connectionState = ref("initialized");
   const wasConnected = ref(false);
   const sessionEnded = ref(false);

@@ -34,6 +34,17 @@ describe("the public profile", () => {
     expect(button("Send Message")).toBeUndefined();
   });
 
+  it("says a user that does not exist does not, with no profile's buttons", async () => {
+    fakeServer({
+      "GET /user/2/profile": { status: 404, body: { message: "The user was not found." } },
+    });
+    const { wrapper } = await openProfile();
+    expect(wrapper.text()).toContain("This user does not exist");
+    expect(wrapper.text()).not.toContain("Anonymous");
+    expect(button("Add Friend")).toBeUndefined();
+    expect(button("Back to Home")).toBeDefined();
+  });
+
   it("sends a request, then reloads and shows what the server now says", async () => {
     let asked = false;
     const server = fakeServer({

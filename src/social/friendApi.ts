@@ -1,4 +1,4 @@
-import { accepted, http } from "../api/http";
+import { accepted, ApiFailure, http } from "../api/http";
 import type { PublicProfile } from "#contract/social";
 import { toast } from "../ui/toast";
 
@@ -53,16 +53,17 @@ export async function friendAction(id: number | string, action: FriendAction): P
 }
 
 /** Another user's profile, or null when the call fails or its `data` is not a record. */
+/** The profile; "missing" when the server says there is no such user, null when it gave none. */
 export async function loadPublicProfile(
   id: number | string,
-): Promise<Partial<PublicProfile> | null> {
+): Promise<Partial<PublicProfile> | "missing" | null> {
   try {
     const { status, body } = await http.get(userPath(id, "profile"));
     const data: unknown = body?.data;
     if (status !== 200 || typeof data !== "object" || data === null || Array.isArray(data))
       return null;
     return data as Partial<PublicProfile>;
-  } catch {
-    return null;
+  } catch (error) {
+    return error instanceof ApiFailure && error.status === 404 ? "missing" : null;
   }
 }

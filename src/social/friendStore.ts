@@ -1,7 +1,7 @@
-import { acceptHMRUpdate, defineStore } from "pinia";
-import type { QTabs } from "quasar";
+import { acceptHMRUpdate, defineStore, storeToRefs } from "pinia";
 import { ref, shallowRef } from "vue";
 import type { LoadState } from "../api/load";
+import { useScreenStore } from "../ui/screenState";
 import type { Friend, FriendRequest, FriendTab } from "#contract/social";
 
 type FriendLists = ReturnType<typeof import("./friendLists").friendLists>;
@@ -14,9 +14,8 @@ export const useFriendStore = defineStore("useFriendStore", () => {
 
   const footerCurrentTab = ref("");
   const chatTab = ref("");
-  const chatTabRef = shallowRef<QTabs | null>(null);
-  const enableVirtualKeyboard = ref(false);
-  const leftDrawerOpen = ref(false);
+  // The frame's shared state, by the names the friend store's callers know it.
+  const { chatTabRef, enableVirtualKeyboard, leftDrawerOpen } = storeToRefs(useScreenStore());
 
   const friendsLoad = shallowRef<LoadState>({ status: "idle" });
   const friendRequestsLoad = shallowRef<LoadState>({ status: "idle" });
