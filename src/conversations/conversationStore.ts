@@ -4,12 +4,10 @@ import { createLoad } from "../api/load";
 import { useAuthStore } from "../auth";
 import { ownLine, useChatModelStore, type ChatSource } from "../chat";
 import { usePusherStore, type Channel } from "../realtime";
-import type { ChatMessage } from "#contract/chat";
 import type { Conversation } from "#contract/conversations";
 import { channelTarget, conversationChannel } from "#contract/live";
 import { conversationApi } from "./conversationApi";
 import { mergeHistory, receiverOf, unreadConversations } from "./conversationRules";
-import { useTypingStore } from "./typingStore";
 
 /**
  * The one-to-one conversations: the list, the conversation on screen with its channel and
@@ -19,7 +17,6 @@ export const useConversationStore = defineStore("useConversationStore", () => {
   const auth = useAuthStore();
   const live = usePusherStore();
   const model = useChatModelStore();
-  const typing = useTypingStore();
 
   const openFailed = ref<string | null>(null);
   // The receiver whose conversation the private chat screen shows; none while it is not shown.
@@ -93,7 +90,7 @@ export const useConversationStore = defineStore("useConversationStore", () => {
     const receiver = receiverOf(conversation, auth.user?.id);
     if (!receiver) return;
     const name = conversationChannel(conversation.id);
-    live.addChannel(name, (message) => onMessage(receiverId, conversation.id, message), {
+    live.addChannel(name, () => onMessage(receiverId, conversation.id), {
       chatRoomId: conversation.id,
       receiver_id: Number(receiver.id),
       name: receiver.name,
@@ -110,8 +107,7 @@ export const useConversationStore = defineStore("useConversationStore", () => {
     return shown.value === receiverId && entryOf(receiverId)?.conversation.id === conversationId;
   }
 
-  function onMessage(receiverId: string, conversationId: number, message: ChatMessage): void {
-    typing.lineArrived(conversationId, message.sender?.id);
+  function onMessage(receiverId: string, conversationId: number): void {
     const channel = channelOf(conversationId);
     const read = isShown(receiverId, conversationId);
     // The broadcast store goes by its current channel, which lags while another conversation

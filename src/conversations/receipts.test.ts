@@ -1,8 +1,7 @@
-import dayjs from "dayjs";
 import { describe, expect, it } from "vitest";
 import type { ChatMessage } from "#contract/chat";
 import type { ConversationSeen } from "#contract/live";
-import { receipts, seenLabel } from "./receipts";
+import { receipts, sameReceipts, seenLabel, type Receipt } from "./receipts";
 
 const ME = 7;
 const line = (name: string, from: number | null): ChatMessage => ({
@@ -75,13 +74,41 @@ describe("receipts under the user's own lines", () => {
 });
 
 describe("seenLabel", () => {
-  const now = dayjs("2026-12-24T22:00:00");
+  const now = new Date("2026-12-24T22:00:00");
   it.each([
     ["today", "2026-12-24T21:04:00", "Seen at 21:04"],
     ["earlier this year", "2026-03-02T08:15:00", "Seen Mar 2 at 08:15"],
-    ["another year", "2025-12-31T23:59:00", "Seen Dec 31 2025 at 23:59"],
+    ["another year", "2025-12-31T23:59:00", "Seen Dec 31, 2025 at 23:59"],
     ["an unreadable time", "soon", "Seen"],
   ])("%s", (_case, at, expected) => {
     expect(seenLabel(at, now)).toBe(expected);
   });
+});
+
+describe("sameReceipts", () => {
+  const a = line("a", ME);
+  const b = line("b", ME);
+  const sent: Receipt = { seen: false };
+  const seenAt = (at: string): Receipt => ({ seen: true, at });
+  it.each([
+    ["both empty", [], [], true],
+    ["the same, in new records", [[a, sent]], [[a, { seen: false }]], true],
+    [
+      "one more line",
+      [[a, sent]],
+      [
+        [a, sent],
+        [b, sent],
+      ],
+      false,
+    ],
+    ["another line", [[a, sent]], [[b, sent]], false],
+    ["now seen", [[a, sent]], [[a, seenAt("21:00")]], false],
+    ["seen later", [[a, seenAt("21:00")]], [[a, seenAt("21:05")]], false],
+  ] as [string, [ChatMessage, Receipt][], [ChatMessage, Receipt][], boolean][])(
+    "%s",
+    (_case, before, after, same) => {
+      expect(sameReceipts(new Map(before), new Map(after))).toBe(same);
+    },
+  );
 });

@@ -1,4 +1,3 @@
-import dayjs from "dayjs";
 import type { Id } from "#contract/api";
 import type { ChatMessage } from "#contract/chat";
 import type { ConversationSeen } from "#contract/live";
@@ -37,11 +36,29 @@ export function receipts(
   return found;
 }
 
+const twoDigits = (value: number) => String(value).padStart(2, "0");
+
 /** "Seen at 21:04" today, "Seen Dec 23 at 21:04" before; a bad time says only "Seen". */
-export function seenLabel(at: string, now = dayjs()): string {
-  const time = dayjs(at);
-  if (!time.isValid()) return "Seen";
-  return time.isSame(now, "day")
-    ? `Seen at ${time.format("HH:mm")}`
-    : `Seen ${time.format(time.isSame(now, "year") ? "MMM D" : "MMM D YYYY")} at ${time.format("HH:mm")}`;
+export function seenLabel(at: string, now = new Date()): string {
+  const time = new Date(at);
+  if (Number.isNaN(time.getTime())) return "Seen";
+  const clock = `at ${twoDigits(time.getHours())}:${twoDigits(time.getMinutes())}`;
+  if (time.toDateString() === now.toDateString()) return `Seen ${clock}`;
+  const day = time.toLocaleDateString("en-US", {
+    month: "short",
+    day: "numeric",
+    year: time.getFullYear() === now.getFullYear() ? undefined : "numeric",
+  });
+  return `Seen ${day} ${clock}`;
+}
+
+/** The same receipts under the same lines: a list redrawn for every arrival would not keep up. */
+export function sameReceipts(a: Map<ChatMessage, Receipt>, b: Map<ChatMessage, Receipt>): boolean {
+  if (a.size !== b.size) return false;
+  for (const [line, receipt] of a) {
+    const other = b.get(line);
+    if (!other || other.seen !== receipt.seen) return false;
+    if (other.seen && receipt.seen && other.at !== receipt.at) return false;
+  }
+  return true;
 }

@@ -3,16 +3,21 @@ import { reactive } from "vue";
 import { useAuthStore } from "../auth";
 import { usePusherStore } from "../realtime";
 import type { Id } from "#contract/api";
-import type { ConversationSeen } from "#contract/live";
+import { conversationChannel, type ConversationSeen } from "#contract/live";
 import { conversationApi } from "./conversationApi";
+import { hasId } from "./conversationRules";
 
-const readMark = (value: unknown): ConversationSeen | null => {
+function markFrom(value: unknown): ConversationSeen | null {
   if (typeof value !== "object" || value === null) return null;
-  const { uuid, seen_at } = value as Partial<ConversationSeen>;
-  return typeof uuid === "string" && uuid && typeof seen_at === "string"
-    ? (value as ConversationSeen)
+  const { conversationId, userId, uuid, seen_at } = value as Partial<ConversationSeen>;
+  return hasId(conversationId) &&
+    hasId(userId) &&
+    typeof uuid === "string" &&
+    uuid &&
+    typeof seen_at === "string"
+    ? { conversationId, userId, uuid, seen_at }
     : null;
-};
+}
 
 /** How far the other member of each conversation has read it, as far as they tell. */
 export const useSeenStore = defineStore("useSeenStore", () => {
@@ -29,7 +34,12 @@ export const useSeenStore = defineStore("useSeenStore", () => {
     if (!held || Date.parse(mark.seen_at) >= Date.parse(held.seen_at)) marks.set(id, mark);
   }
 
-  live.onSeen((mark) => {
+  live.onSeen((channel, payload) => {
+    const mark = markFrom(
+      typeof payload === "object" && payload ? (payload as { data?: unknown }).data : null,
+    );
+    // Each channel speaks for its own conversation; the user's own mark is theirs to know.
+    if (!mark || conversationChannel(mark.conversationId) !== channel) return;
     if (String(mark.userId) !== String(auth.user?.id)) keep(mark);
   });
 
@@ -39,7 +49,7 @@ export const useSeenStore = defineStore("useSeenStore", () => {
     const before = marks.get(id);
     try {
       const data = await conversationApi.seen(conversationId);
-      const mark = readMark(data);
+      const mark = markFrom(data);
       if (mark) keep({ ...mark, conversationId });
       // They no longer tell: what they told before goes, unless the channel told more meanwhile.
       else if (data === null && marks.get(id) === before) marks.delete(id);

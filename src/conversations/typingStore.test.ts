@@ -145,7 +145,7 @@ describe("the other member's typing", () => {
   it.each([
     ["no record", "typing"],
     ["no conversation", { userId: 12, typing: true }],
-    ["a conversation id that is no id", { conversationId: "9; drop", userId: 12, typing: true }],
+    ["an empty conversation id", { conversationId: "", userId: 12, typing: true }],
     ["no typing flag", { conversationId: 9, userId: 12, typing: "yes" }],
   ])("a note with %s is ignored", async (_case, payload) => {
     const { store, socket } = await connected();

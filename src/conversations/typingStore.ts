@@ -3,6 +3,7 @@ import { reactive } from "vue";
 import { useSocketStore } from "../realtime";
 import type { Id } from "#contract/api";
 import type { Typing } from "#contract/live";
+import { hasId } from "./conversationRules";
 
 /** The user's own typing is told at most this often while the input holds text. */
 export const TYPING_EVERY_MS = 3_000;
@@ -10,6 +11,14 @@ export const TYPING_EVERY_MS = 3_000;
 export const TYPING_SHOWN_MS = 5_000;
 
 type Timer = ReturnType<typeof setTimeout>;
+
+function noteFrom(payload: unknown): Typing | null {
+  if (typeof payload !== "object" || payload === null) return null;
+  const { conversationId, userId, typing } = payload as Partial<Typing>;
+  return hasId(conversationId) && hasId(userId) && typeof typing === "boolean"
+    ? { conversationId, userId, typing }
+    : null;
+}
 
 /** The user's own typing in one conversation. */
 interface OwnTyping {
@@ -36,7 +45,9 @@ export const useTypingStore = defineStore("useTypingStore", () => {
     typists.delete(conversationId);
   }
 
-  function heard(note: Typing): void {
+  function heard(payload: unknown): void {
+    const note = noteFrom(payload);
+    if (!note) return;
     const id = String(note.conversationId);
     hide(id);
     if (!note.typing) return;

@@ -1,6 +1,5 @@
 import type { Id } from "#contract/api";
 import type { ChatMessage, ChatRoom } from "#contract/chat";
-import type { ConversationSeen, Typing } from "#contract/live";
 import { escapeHtml } from "../ui/escape";
 
 type MaybeId = Id | null | undefined;
@@ -74,26 +73,4 @@ export function welcomeLines(room: Partial<ChatRoom>): ChatMessage[] {
     `<b>\u{1F44B} Welcome to ${escapeHtml(room.name)}! </b> ${escapeHtml(room.description)}`,
     `<b>\u{1F465} Currenly in this room:</b> ${members}`,
   ].map((message) => ({ chatRoomId: room.id, info: 1, message }));
-}
-
-const isId = (value: unknown): value is Id =>
-  (typeof value === "number" && Number.isInteger(value) && value > 0) ||
-  (typeof value === "string" && /^[1-9]\d{0,15}$/.test(value));
-
-/** A typing note from the presence server, or null when it is not one. */
-export function typingFrom(payload: unknown): Typing | null {
-  if (!isRecord(payload)) return null;
-  const { conversationId, userId, typing } = payload;
-  if (!isId(conversationId) || !isId(userId) || typeof typing !== "boolean") return null;
-  return { conversationId, userId, typing };
-}
-
-/** A read mark from a conversation's channel (its `data`), or null when it is not one. */
-export function seenFrom(payload: unknown): ConversationSeen | null {
-  const data = isRecord(payload) ? payload.data : undefined;
-  if (!isRecord(data)) return null;
-  const { conversationId, userId, uuid, seen_at } = data;
-  if (!isId(conversationId) || !isId(userId)) return null;
-  if (typeof uuid !== "string" || !uuid || typeof seen_at !== "string") return null;
-  return { conversationId, userId, uuid, seen_at };
 }

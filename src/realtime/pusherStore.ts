@@ -18,11 +18,10 @@ import {
   SEEN_EVENT,
   SESSION_ENDED_CLOSE_CODE,
   type ChatInfo,
-  type ConversationSeen,
 } from "#contract/live";
 import { channelAddress } from "./channelAddress";
 import { useChatScreenStore } from "./chatScreenState";
-import { acceptsBroadcast, isRecord, marksUnread, seenFrom, welcomeLines } from "./channelRules";
+import { acceptsBroadcast, isRecord, marksUnread, welcomeLines } from "./channelRules";
 import { fetchMissed, lastKnown, mergeMissed } from "./gapFill";
 import { dispatchNotification, notificationHandlers } from "./notifications";
 import {
@@ -97,7 +96,7 @@ export const usePusherStore = defineStore("usePusherStore", () => {
   // pusher-js keeps a channel object whose subscription was cancelled while being authorised and
   // revives it on the next subscribe, handlers and all: bind once per object.
   const bound = new WeakSet<object>();
-  const seenListeners = new Set<(mark: ConversationSeen) => void>();
+  let hearSeen: (channel: string, payload: unknown) => void = () => {};
   /** Channels whose messages may have a gap, with the last message held when it opened. */
   const behind = new Map<string, string | undefined>();
 
@@ -213,11 +212,7 @@ export const usePusherStore = defineStore("usePusherStore", () => {
       if (bound.has(wire)) return;
       bound.add(wire);
       wire.bind(MESSAGE_EVENT, (payload: unknown) => receive(name, payload));
-      wire.bind(SEEN_EVENT, (payload: unknown) => {
-        const mark = seenFrom(payload);
-        if (mark && conversationChannel(mark.conversationId) === name)
-          for (const listener of seenListeners) listener(mark);
-      });
+      wire.bind(SEEN_EVENT, (payload: unknown) => hearSeen(name, payload));
       wire.bind("pusher:subscription_succeeded", () => void fillGap(name));
     } catch {
       debug("No broadcast connection for", name);
@@ -273,9 +268,9 @@ export const usePusherStore = defineStore("usePusherStore", () => {
     if (subscribed.delete(name)) client?.unsubscribe(privateChannel(name));
   }
 
-  /** Hears how far members have read the open conversations. */
-  function onSeen(listener: (mark: ConversationSeen) => void): void {
-    seenListeners.add(listener);
+  /** Who hears how far members have read the open conversations, by channel name. */
+  function onSeen(listener: (channel: string, payload: unknown) => void): void {
+    hearSeen = listener;
   }
 
   function handleSwipe(swipe: Swipe): void {

@@ -6,8 +6,8 @@ import { readStored } from "../api/storage";
 import { useAuthStore } from "../auth";
 import { useChatStore } from "../chat";
 import type { Conversation } from "#contract/conversations";
-import { notificationChannel, TYPING_EVENT, type ChatInfo, type Typing } from "#contract/live";
-import { isRecord, presenceMarksUnread, sameId, typingFrom, welcomeLines } from "./channelRules";
+import { notificationChannel, TYPING_EVENT, type ChatInfo } from "#contract/live";
+import { isRecord, presenceMarksUnread, sameId, welcomeLines } from "./channelRules";
 import { dispatchNotification, notificationHandlers } from "./notifications";
 import { openChannels, type CurrentChannel, type MessageCallback } from "./openChannels";
 import { openPresence, type PresenceSocket } from "./presence";
@@ -28,7 +28,7 @@ export const useSocketStore = defineStore("socketStore", () => {
 
   let opening = 0;
   let notificationListenerPending = false;
-  const typingListeners = new Set<(note: Typing) => void>();
+  let hearTyping: (note: unknown) => void = () => {};
 
   function receive(name: string, message: unknown): void {
     book.deliver(name, message, {
@@ -60,10 +60,7 @@ export const useSocketStore = defineStore("socketStore", () => {
       }
       socket.value = opened;
       for (const channel of channels.value) listen(channel.name);
-      opened.on(TYPING_EVENT, (payload: unknown) => {
-        const note = typingFrom(payload);
-        if (note) for (const listener of typingListeners) listener(note);
-      });
+      opened.on(TYPING_EVENT, (note: unknown) => hearTyping(note));
       return opened;
     } catch {
       debug("No presence connection");
@@ -81,9 +78,9 @@ export const useSocketStore = defineStore("socketStore", () => {
     if (book.remove(name)) socket.value?.off(name);
   }
 
-  /** Hears the other members' typing notes, on this connection and on any that replaces it. */
-  function onTyping(listener: (note: Typing) => void): void {
-    typingListeners.add(listener);
+  /** Who hears the other members' typing notes, on this connection and any that replaces it. */
+  function onTyping(listener: (note: unknown) => void): void {
+    hearTyping = listener;
   }
 
   // A note that waited for a lost connection would be stale when it went: it goes now or never.
