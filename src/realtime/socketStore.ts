@@ -5,6 +5,7 @@ import { router } from "../api/navigation";
 import { readStored } from "../api/storage";
 import { useAuthStore } from "../auth";
 import { useChatStore } from "../chat";
+import type { ChatMessage } from "#contract/chat";
 import type { Conversation } from "#contract/conversations";
 import { notificationChannel, TYPING_EVENT, type ChatInfo } from "#contract/live";
 import { isRecord, presenceMarksUnread, sameId, welcomeLines } from "./channelRules";
@@ -88,6 +89,10 @@ export const useSocketStore = defineStore("socketStore", () => {
     socket.value?.volatile.emit(TYPING_EVENT, { conversationId, typing });
   }
 
+  function openConversation(name: string, chatInfo: ChatInfo, first: ChatMessage): void {
+    if (book.open(name, chatInfo, { unread: true, messages: [first] })) listen(name);
+  }
+
   const handlers = notificationHandlers(({ name, chatInfo, conversation_object }) => {
     if (typeof name === "string" && name) {
       const sent = isRecord(chatInfo) ? (chatInfo as ChatInfo) : {};
@@ -100,7 +105,7 @@ export const useSocketStore = defineStore("socketStore", () => {
       );
     }
     switcherRef.value?.show();
-  });
+  }, openConversation);
 
   /** Reopens the connection and, once per run, listens there for the user's notifications. */
   async function initAppSocket(): Promise<void> {
