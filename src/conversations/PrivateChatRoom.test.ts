@@ -254,7 +254,8 @@ describe("PrivateChatRoom", () => {
     await input(wrapper).setValue("   ");
     await wrapper.find('[aria-label="Send"]').trigger("click");
     await vi.waitFor(() => expect(shown(wrapper)).toEqual(["   "]));
-    expect(wrapper.text()).toContain("Sending…");
+    // The status is drawn once its part has loaded.
+    await vi.waitFor(() => expect(wrapper.text()).toContain("Sending…"));
     expect(requests.to("/conversations/send-message").map((r) => r.body)).toEqual([
       { message: "   ", conversation_id: 9, type: 1 },
     ]);
