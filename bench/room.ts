@@ -19,6 +19,8 @@ const PLAIN_FILL = 2_000;
 // However slowly a list takes its messages, a step of the bench ends.
 const STEP_DEADLINE_MS = 180_000;
 const MOST = 50_000;
+/** Long enough for the list to settle and the page's caches of the last burst to go cold. */
+const QUIET_MS = 5000;
 const ROOMS_FOR_HEAP = 5;
 
 export interface Site {
@@ -282,17 +284,20 @@ async function bursts(
       progress(`${site.label} elements at ${filled}: ${JSON.stringify(run.elementsAt[filled])}`);
     }
     await cdp.send("Emulation.setCPUThrottlingRate", { rate });
-    for (const [name, perTick, everyMs] of [
-      ["50/s", 1, 20],
-      ["200/s in 10s", 10, 50],
+    // At the onset of a burst nothing is warm: the first one comes straight after a quiet spell.
+    for (const [name, perTick, everyMs, seconds] of [
+      ["200/s after a quiet spell", 10, 50, 1],
+      ["50/s", 1, 20, 10],
+      ["200/s in 10s", 10, 50, 10],
     ] as const) {
+      if (seconds === 1) await page.waitForTimeout(QUIET_MS);
       progress(`${site.label}, CPU x${rate}: burst ${name}`);
       const before = (await bench(page)).frames;
       await page.evaluate(
         () => ((window as unknown as { __bench: Bench }).__bench.recording = true),
       );
-      await burst(site, roomId, perTick, everyMs, 10);
-      await framesReach(page, before + (10 * 1000 * perTick) / everyMs);
+      await burst(site, roomId, perTick, everyMs, seconds);
+      await framesReach(page, before + (seconds * 1000 * perTick) / everyMs);
       const result = await bench(page);
       await page.evaluate(() => {
         const b = (window as unknown as { __bench: Bench }).__bench;

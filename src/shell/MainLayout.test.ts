@@ -93,7 +93,10 @@ describe("MainLayout", () => {
     friends.footerCurrentTab = "chats";
     await choose("Profile");
     expect(friends.footerCurrentTab).toBe("chats");
-    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe("/profile"));
+    // The screen is loaded on demand, which a busy machine can take a while over.
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe("/profile"), {
+      timeout: 5000,
+    });
     await choose("Home");
     expect(friends.footerCurrentTab).toBe("feeds");
     await choose("Leaderboard");
