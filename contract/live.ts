@@ -1,4 +1,5 @@
 import type { Id } from "./api.ts";
+import type { ChatMessage } from "./chat.ts";
 import type { Conversation } from "./conversations.ts";
 
 /**
@@ -93,6 +94,10 @@ export type Notification =
       chatInfo: ChatInfo;
       conversation_object?: Conversation;
     }
+  /** Every private message, to its receiver, besides a first contact's message request. */
+  | { type: "private_message"; conversation_object: Conversation; message: ChatMessage }
+  /** A room line that names the user as `@username`. */
+  | { type: "mention"; room: { id: number; name: string }; message: ChatMessage }
   | { type: "suspended" }
   | { type: "fetch_profile" }
   | { type: "dynamic_popup"; data: Popup };

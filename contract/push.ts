@@ -14,3 +14,11 @@ export interface PushSubscriptionRecord {
   endpoint: string;
   keys: { p256dh: string; auth: string };
 }
+
+const FIRST_WORDS_MAX = 120;
+
+/** The first words of a line, short enough for a phone's notification or the app's banner. */
+export function firstWords(text: string): string {
+  const flat = text.replace(/\s+/g, " ").trim();
+  return flat.length <= FIRST_WORDS_MAX ? flat : `${flat.slice(0, FIRST_WORDS_MAX - 1).trimEnd()}…`;
+}

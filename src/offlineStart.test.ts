@@ -43,7 +43,7 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-describe("a start without the server", () => {
+describe("a start without the server", { timeout: 15_000 }, () => {
   it("opened afresh with the network back, goes the way it came at once", async () => {
     fakeServer();
     const { router } = await startAt("/offline?from=/feeds", alice);

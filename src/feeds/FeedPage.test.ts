@@ -21,18 +21,24 @@ async function openFeed(posts: object[], routes: Parameters<typeof fakeServer>[0
     screen.wrapper.findAll("article").find((block) => block.text().includes(caption))!;
   const openMenu = async (caption: string) => {
     await article(caption).find('button[aria-label="Post actions"]').trigger("click");
-    await settleAll();
+    await vi.waitFor(() => expect(menuItems().length).toBeGreaterThan(0));
     return menuItems().map((item) => item.textContent?.trim());
   };
   return { ...screen, server, article, openMenu };
 }
 
-const dialogButton = (label: string) =>
-  [...document.querySelectorAll<HTMLElement>('[role="dialog"] button')].find(
-    (button) => button.textContent?.trim() === label,
-  )!;
+/** A button of the open dialog, once the dialog is drawn. */
+async function dialogButton(label: string): Promise<HTMLElement> {
+  const find = () =>
+    [...document.querySelectorAll<HTMLElement>('[role="dialog"] button')].find(
+      (button) => button.textContent?.trim() === label,
+    );
+  await vi.waitFor(() => expect(find()).toBeDefined());
+  return find()!;
+}
 
-describe("FeedPage posts", () => {
+// Each mounts the whole signed-in frame, which takes seconds on a busy machine.
+describe("FeedPage posts", { timeout: 15_000 }, () => {
   it("offers Delete on one's own post, and deletes it after the confirmation", async () => {
     const { openMenu, server, wrapper, toasts } = await openFeed([post(2, 1), post(3, 2)], {
       "POST /feeds/delete": { body: { data: 1 } },
@@ -42,14 +48,14 @@ describe("FeedPage posts", () => {
     await settleAll();
     expect(document.querySelector('[role="dialog"]')?.textContent).toContain("Delete this post?");
 
-    dialogButton("Cancel").click();
+    (await dialogButton("Cancel")).click();
     await settleAll();
     expect(server.to("/feeds/delete")).toHaveLength(0);
 
     await openMenu("Post 2");
     menuItems()[0].click();
     await settleAll();
-    dialogButton("Delete").click();
+    (await dialogButton("Delete")).click();
     await settleAll();
     expect(server.to("/feeds/delete").map((r) => r.body)).toEqual([{ delete_rows: [2] }]);
     expect(wrapper.findAll("article").map((block) => block.text())).toEqual([
@@ -67,7 +73,7 @@ describe("FeedPage posts", () => {
     await openMenu("Post 2");
     menuItems()[0].click();
     await settleAll();
-    dialogButton("Delete").click();
+    (await dialogButton("Delete")).click();
     await settleAll();
     expect(wrapper.findAll("article")).toHaveLength(1);
     expect(await toasts()).toEqual([
@@ -80,7 +86,7 @@ describe("FeedPage posts", () => {
     expect(await openMenu("Post 3")).toEqual(["Report", "Block"]);
     menuItems()[0].click();
     await settleAll();
-    dialogButton("Cancel").click();
+    (await dialogButton("Cancel")).click();
     await vi.waitFor(() => expect(document.querySelector('[role="dialog"]')).toBeNull());
     expect(server.to("/feeds/3/report")).toHaveLength(0);
   });

@@ -1,3 +1,4 @@
+export { useNewsStore } from "./newsStore";
 export { usePopupStore } from "./popupStore";
 export { default as SecondaryHeader } from "./SecondaryHeader.vue";
 export { usePusherStore } from "./pusherStore";

@@ -1,9 +1,11 @@
+import { debug } from "../api/debug";
 import type { Notification, NotificationKind } from "#contract/live";
 import { useAuthStore } from "../auth";
 import { useFriendStore } from "../social";
 import { isRecord } from "./channelRules";
 import { usePopupStore } from "./popupStore";
 import { endSuspendedSession } from "./suspension";
+import type { OpenConversation } from "./tellNews";
 
 type Handler<K extends NotificationKind> = (
   notification: Extract<Notification, { type: K }>,
@@ -13,6 +15,8 @@ export type NotificationHandlers = { [K in NotificationKind]: Handler<K> };
 const KINDS: Record<NotificationKind, true> = {
   friend_request: true,
   message_request: true,
+  private_message: true,
+  mention: true,
   suspended: true,
   fetch_profile: true,
   dynamic_popup: true,
@@ -26,12 +30,17 @@ export function readNotification(value: unknown): Notification | null {
   return value as Notification;
 }
 
+// What tells of a message or a mention comes with the first one.
+const tellNews = () => import("./tellNews");
+const untold = () => debug("The news could not be told");
+
 /**
- * The one table both transports react with; only opening a requested conversation differs,
- * because each transport opens it among its own channels.
+ * The one table both transports react with; only opening a conversation differs, because each
+ * transport opens it among its own channels.
  */
 export function notificationHandlers(
   openRequested: NotificationHandlers["message_request"],
+  openConversation: OpenConversation,
 ): NotificationHandlers {
   const auth = useAuthStore();
   const friends = useFriendStore();
@@ -42,6 +51,13 @@ export function notificationHandlers(
       void friends.fetchFriendRequests();
     },
     message_request: openRequested,
+    private_message: (notification) =>
+      void tellNews().then(
+        ({ tellPrivateMessage }) => tellPrivateMessage(notification, openConversation),
+        untold,
+      ),
+    mention: (notification) =>
+      void tellNews().then(({ tellMention }) => tellMention(notification), untold),
     suspended: endSuspendedSession,
     fetch_profile: () => void auth.forceFetch(),
     dynamic_popup: ({ data }) => popup.show(data),
@@ -56,6 +72,10 @@ export function dispatchNotification(value: unknown, handlers: NotificationHandl
       return handlers.friend_request(notification);
     case "message_request":
       return handlers.message_request(notification);
+    case "private_message":
+      return handlers.private_message(notification);
+    case "mention":
+      return handlers.mention(notification);
     case "suspended":
       return handlers.suspended(notification);
     case "fetch_profile":

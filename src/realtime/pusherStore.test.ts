@@ -7,6 +7,7 @@ import { useChatStore } from "../chat";
 import { fakeServer, settle, settleAll } from "../test/fakeServer";
 import { useFriendStore } from "../social";
 import type { Channel } from "./openChannels";
+import { useNewsStore } from "./newsStore";
 import { usePopupStore } from "./popupStore";
 import { usePusherStore } from "./pusherStore";
 import {
@@ -152,6 +153,93 @@ describe("broadcast store", () => {
       const { store, notify } = await started("/private-chatroom/8");
       notify({ data: { type: "message_request", name: "conversation-message.3", chatInfo: {} } });
       expect(store.channels).toEqual([]);
+    });
+
+    describe("news of a message or a mention", () => {
+      const line = {
+        uuid: "u-1",
+        message: "hey, you there?",
+        private: true,
+        sender: { id: 8, name: "Bob", avatar: "https://pics.example/bob.png" },
+        chatRoomId: 3,
+      };
+      const row = (id: number, seen = true) => ({ id, members: [], last_message_seen: seen });
+      const privateMessage = {
+        type: "private_message",
+        conversation_object: { ...row(3, false), last_message: "hey, you there?" },
+        message: line,
+      };
+      // What tells of news is loaded with the first of it.
+      const told = async () => {
+        await import("./tellNews");
+        await settleAll();
+      };
+
+      it("elsewhere a private message opens its tab unread, puts its row first and tells of it once", async () => {
+        const { store, pusher, notify } = await started();
+        const auth = useAuthStore();
+        auth.conversations = [row(5), row(3)];
+        notify({ data: privateMessage });
+        // The same news by the second connection.
+        notify({ data: privateMessage });
+        await told();
+        expect(store.channels).toEqual([
+          {
+            name: "conversation-message.3",
+            messages: [line],
+            new: true,
+            chatInfo: {
+              chatRoomId: 3,
+              receiver_id: 8,
+              name: "Bob",
+              image: "https://pics.example/bob.png",
+              type: "private",
+            },
+          },
+        ]);
+        expect(pusher.channels.has("private-conversation-message.3")).toBe(true);
+        expect(
+          auth.conversations.map(({ id, last_message_seen }) => [id, last_message_seen]),
+        ).toEqual([
+          [3, false],
+          [5, true],
+        ]);
+        expect(useNewsStore().banner).toMatchObject({ title: "Bob", to: "/private-chatroom/8" });
+      });
+
+      it("a private message for a conversation whose tab is open leaves the tab to its channel", async () => {
+        const { store, notify } = await started();
+        store.addChannel("conversation-message.3", () => {}, { type: "private", chatRoomId: 3 });
+        notify({ data: privateMessage });
+        await told();
+        expect(store.channels).toHaveLength(1);
+        expect(store.channels[0].messages).toEqual([]);
+        expect(useNewsStore().banner?.key).toBe("message-u-1");
+      });
+
+      it("on the chat with the sender only the row changes, read", async () => {
+        const { store, notify } = await started("/private-chatroom/8");
+        notify({ data: privateMessage });
+        await told();
+        expect(useAuthStore().conversations).toMatchObject([{ id: 3, last_message_seen: true }]);
+        expect(store.channels).toEqual([]);
+        expect(useNewsStore().banner).toBeNull();
+      });
+
+      it.each([
+        ["another room", "/chatroom/5", "Bob in Night Owls"],
+        ["the room itself", "/chatroom/4", undefined],
+      ])(
+        "a mention in %s is told by a banner only away from that room",
+        async (_where, path, title) => {
+          const { store, notify } = await started(path);
+          const mention = { type: "mention", room: { id: 4, name: "Night Owls" }, message: line };
+          notify({ data: mention });
+          await told();
+          expect(useNewsStore().banner?.title).toBe(title);
+          expect(store.channels.map((channel) => channel.name)).not.toContain("chat-room.4");
+        },
+      );
     });
 
     it("suspended ends the session at /suspended", async () => {

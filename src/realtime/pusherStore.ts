@@ -216,13 +216,18 @@ export const usePusherStore = defineStore("usePusherStore", () => {
     }
   }
 
-  const handlers = notificationHandlers(({ name, chatInfo }) => {
-    if (router.currentRoute.value.name === "private-chatroom") return;
-    if (typeof name !== "string" || !name) return;
-    const info = isRecord(chatInfo) ? (chatInfo as ChatInfo) : {};
-    // Listened to at once, so that the requested conversation's messages arrive in this run.
-    if (book.open(name, info, { unread: true })) void listen(name);
-  });
+  const handlers = notificationHandlers(
+    ({ name, chatInfo }) => {
+      if (router.currentRoute.value.name === "private-chatroom") return;
+      if (typeof name !== "string" || !name) return;
+      const info = isRecord(chatInfo) ? (chatInfo as ChatInfo) : {};
+      // Listened to at once, so that the requested conversation's messages arrive in this run.
+      if (book.open(name, info, { unread: true })) void listen(name);
+    },
+    (name, chatInfo, first) => {
+      if (book.open(name, chatInfo, { unread: true, messages: [first] })) void listen(name);
+    },
+  );
 
   function initIO(): void {
     if (ioStarted) return;

@@ -5,6 +5,7 @@ import { router } from "../api/navigation";
 import { readStored } from "../api/storage";
 import { useAuthStore } from "../auth";
 import { useChatStore } from "../chat";
+import type { ChatMessage } from "#contract/chat";
 import type { Conversation } from "#contract/conversations";
 import { notificationChannel, type ChatInfo } from "#contract/live";
 import { isRecord, presenceMarksUnread, sameId, welcomeLines } from "./channelRules";
@@ -76,6 +77,10 @@ export const useSocketStore = defineStore("socketStore", () => {
     if (book.remove(name)) socket.value?.off(name);
   }
 
+  function openConversation(name: string, chatInfo: ChatInfo, first: ChatMessage): void {
+    if (book.open(name, chatInfo, { unread: true, messages: [first] })) listen(name);
+  }
+
   const handlers = notificationHandlers(({ name, chatInfo, conversation_object }) => {
     if (typeof name === "string" && name) {
       const sent = isRecord(chatInfo) ? (chatInfo as ChatInfo) : {};
@@ -88,7 +93,7 @@ export const useSocketStore = defineStore("socketStore", () => {
       );
     }
     switcherRef.value?.show();
-  });
+  }, openConversation);
 
   /** Reopens the connection and, once per run, listens there for the user's notifications. */
   async function initAppSocket(): Promise<void> {

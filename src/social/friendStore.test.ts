@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { fakeServer, settle, type SeenRequest } from "../test/fakeServer";
 import { freshClient } from "../test/app";
 import { useFriendStore } from "./friendStore";
@@ -74,22 +74,5 @@ describe("friend store", () => {
       await store.fetchFriendRequests();
       expect(store.friendRequests).toEqual([{ user: friend(3) }]);
     }
-  });
-
-  it("says when the lists' code cannot be fetched, and fetches it again on the next refresh", async () => {
-    fakeServer({ "GET /friends": { body: { data: [friend(1)] } } });
-    vi.doMock("./friendLists", () => {
-      throw new Error("offline");
-    });
-    const store = useFriendStore();
-    await store.fetchFirend();
-    expect(store.friendsLoad).toEqual({
-      status: "error",
-      reason: "No connection to the server.",
-    });
-    vi.doUnmock("./friendLists");
-    await store.fetchFirend();
-    expect(store.friends).toEqual([friend(1)]);
-    expect(store.friendsLoad).toEqual({ status: "done" });
   });
 });

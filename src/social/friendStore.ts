@@ -1,10 +1,28 @@
 import { acceptHMRUpdate, defineStore, storeToRefs } from "pinia";
-import { ref, shallowRef } from "vue";
-import type { LoadState } from "../api/load";
+import { ref, type Ref } from "vue";
+import { http } from "../api/http";
+import { createLoad } from "../api/load";
 import { useScreenStore } from "../ui/screenState";
 import type { Friend, FriendRequest, FriendTab } from "#contract/social";
 
-type FriendLists = ReturnType<typeof import("./friendLists").friendLists>;
+const records = <T>(data: unknown): T[] | null =>
+  Array.isArray(data)
+    ? (data.filter((entry) => typeof entry === "object" && entry !== null) as T[])
+    : null;
+
+/** Loads a list into `target`; the search field fires one request per keystroke. */
+function listLoader<T>(target: Ref<T[]>) {
+  const load = createLoad();
+  const fetch = (path: string, query: Record<string, string>) =>
+    load.run(
+      async () => {
+        const { status, body } = await http.get(path, query);
+        return status === 200 ? records<T>(body?.data) : null;
+      },
+      (list) => (target.value = list),
+    );
+  return { state: load.state, fetch };
+}
 
 export const useFriendStore = defineStore("useFriendStore", () => {
   const friends = ref<Friend[]>([]);
@@ -17,38 +35,22 @@ export const useFriendStore = defineStore("useFriendStore", () => {
   // The frame's shared state, by the names the friend store's callers know it.
   const { chatTabRef, enableVirtualKeyboard, leftDrawerOpen } = storeToRefs(useScreenStore());
 
-  const friendsLoad = shallowRef<LoadState>({ status: "idle" });
-  const friendRequestsLoad = shallowRef<LoadState>({ status: "idle" });
+  // A failed refresh keeps what is shown; the next keystroke or notification tries again.
+  const friendsLoader = listLoader(friends);
+  const requestsLoader = listLoader(friendRequests);
 
-  // The chat screens hold this store for its shared state; the lists' requests come with the first
-  // fetch. A failed refresh keeps what is shown; the next keystroke or notification tries again.
-  let lists: Promise<FriendLists> | undefined;
-  function withLists(state: typeof friendsLoad, fetch: (lists: FriendLists) => Promise<void>) {
-    lists ??= import("./friendLists").then(({ friendLists }) =>
-      friendLists(friends, friendRequests, friendsLoad, friendRequestsLoad),
-    );
-    return lists.then(fetch, () => {
-      lists = undefined;
-      state.value = { status: "error", reason: "No connection to the server." };
-    });
-  }
-
-  function fetchFirend(forTab: FriendTab | string = tab.value): Promise<void> {
-    const query = { tab: forTab, search: search.value };
-    return withLists(friendsLoad, ({ loadFriends }) => loadFriends(query));
-  }
-  function fetchFriendRequests(): Promise<void> {
-    const query = { search: search.value };
-    return withLists(friendRequestsLoad, ({ loadRequests }) => loadRequests(query));
-  }
+  const fetchFirend = (forTab: FriendTab | string = tab.value) =>
+    friendsLoader.fetch("friends", { tab: forTab, search: search.value });
+  const fetchFriendRequests = () =>
+    requestsLoader.fetch("friend-requests", { search: search.value });
 
   return {
     friends,
     friendRequests,
     tab,
     search,
-    friendsLoad,
-    friendRequestsLoad,
+    friendsLoad: friendsLoader.state,
+    friendRequestsLoad: requestsLoader.state,
     fetchFirend,
     fetchFriendRequests,
     footerCurrentTab,

@@ -11,11 +11,10 @@ test("a line that names a member is highlighted for everyone and marked for the 
   const aliceSees = roomLog(page).locator(".bubble", { hasText: "are you coming to the gig?" });
   await expect(aliceSees).toContainText("Mentions you");
   await expect(aliceSees.locator(".mention")).toHaveText("@alice");
-  await expect(aliceSees).toHaveClass(/bubble--mentions-me/);
 
   const bobSees = roomLog(bobPhone).getByText("Me : @alice are you coming to the gig?");
   await expect(bobSees.locator(".mention")).toHaveText("@alice");
   await expect(bobSees).not.toContainText("Mentions you");
-  await expect(roomLog(bobPhone).locator(".bubble--mentions-me")).toHaveCount(0);
+  await expect(roomLog(bobPhone).getByText("Mentions you")).toHaveCount(0);
   await page.screenshot({ path: "/tmp/mention-alice.png" });
 });

@@ -31,11 +31,11 @@ test("two members chat live in a room, reply to each other and see what the serv
   const line = roomLog(bobPhone).locator(".bubble", { hasText: "Hi bob, alice here" });
   await line.getByRole("button", { name: "Reply to alice" }).focus();
   await bobPhone.keyboard.press("Enter");
-  await expect(line).toHaveClass(/bubble--selected/);
+  await expect(line.getByRole("button", { name: "Cancel the reply" })).toBeVisible();
   await sendRoomMessage(bobPhone, "Hello alice");
   await expect(roomLog(page)).toContainText("Replied: alice[");
   await expect(roomLog(page)).toContainText("Hello alice");
-  await expect(line).not.toHaveClass(/bubble--selected/);
+  await expect(line.getByRole("button", { name: "Cancel the reply" })).toHaveCount(0);
 
   await sendRoomMessage(page, "/roll");
   await expect(

@@ -160,12 +160,27 @@ describe("messages", () => {
       uuid: expect.any(String),
       sender: { id: userId("alice"), username: "alice" },
     });
-    // Bob has opened this conversation before: no message request.
+    // Bob has opened this conversation before: no message request, only the news of the line.
     expect(sent).toEqual([
       {
         channel: `private-conversation-message.${id}`,
         event: "chatRoomMessage",
         payload: { data: reply.body.data },
+      },
+      {
+        channel: `private-notification.${userId("bob")}`,
+        event: "notification",
+        payload: {
+          data: {
+            type: "private_message",
+            message: reply.body.data,
+            conversation_object: expect.objectContaining({
+              id,
+              last_message: "   ",
+              last_message_seen: false,
+            }),
+          },
+        },
       },
     ]);
   });
@@ -196,10 +211,17 @@ describe("messages", () => {
     });
     expect((await list(carol)).find((entry) => entry.id === id)?.last_message_seen).toBe(false);
 
+    expect(sent.map((entry) => (entry.payload as { data: { type?: string } }).data.type)).toEqual([
+      undefined,
+      "message_request",
+      "private_message",
+    ]);
+
     await open("dave", carol);
     sent.length = 0;
     await send(id, "Still there?", dave);
-    expect(sent.map((entry) => entry.event)).toEqual(["chatRoomMessage"]);
+    expect(sent.map((entry) => entry.event)).toEqual(["chatRoomMessage", "notification"]);
+    expect(sent[1]!.payload).toMatchObject({ data: { type: "private_message" } });
   });
 
   it("marks the conversation seen for the one user", async () => {

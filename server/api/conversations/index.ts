@@ -128,6 +128,12 @@ export default async function conversations(app: FastifyInstance): Promise<void>
         data: message,
       });
       pushPrivateMessage(app, receiverId, conversation.id, user, form.message);
+      // The receiver's row as they see it: this line last, not seen yet.
+      const [receiversRow] = conversationRecords(
+        app,
+        [memberConversation(db, conversation.id, receiverId)],
+        receiverId,
+      );
       if (!hasOpened(db, conversation.id, receiverId)) {
         const sender = friendOf(app, user);
         await notifyUser(app, receiverId, {
@@ -140,13 +146,15 @@ export default async function conversations(app: FastifyInstance): Promise<void>
             image: sender.avatar,
             type: "private",
           },
-          conversation_object: conversationRecords(
-            app,
-            [memberConversation(db, conversation.id, receiverId)],
-            receiverId,
-          )[0],
+          conversation_object: receiversRow,
         });
       }
+      // The conversation's channel reaches only a client that has it open.
+      await notifyUser(app, receiverId, {
+        type: "private_message",
+        conversation_object: receiversRow,
+        message,
+      });
       return { data: message };
     },
   );

@@ -8,6 +8,7 @@ import { pathId, record, validate } from "../http-check.ts";
 import { text } from "#contract/fields";
 import { privateRoomChannel } from "../chat/live.ts";
 import { announceMembership, quotedMessage, roomHistory, sendMemberMessage } from "./messages.ts";
+import { notifyMentions } from "./mentions.ts";
 import {
   categories,
   findRoom,
@@ -24,6 +25,8 @@ export default async function rooms(app: FastifyInstance): Promise<void> {
   const iso = () => new Date(app.config.clock()).toISOString();
   const roomOf = (params: { id: string }) => findRoom(db, pathId(params.id, "The chat room"));
 
+  const stopMentions = notifyMentions(app);
+  app.addHook("onClose", async () => stopMentions());
   app.addHook("preHandler", requireUser);
 
   app.get("/chat-room-categories", async () => ({ data: categories(db) }));

@@ -278,6 +278,23 @@ describe("sending", () => {
     expect((await room("Night Owls")).lastMessage).toBe("  hello owls  ");
   });
 
+  it("tells each member a line names on their own channel, not the writer nor a passer-by", async () => {
+    const reply = await send({ message: "@Alice @bob @carol @nobody listen to this" });
+    const message = reply.body.data!;
+    expect(sent).toEqual([
+      {
+        channel: `private-chat-room.${owls()}`,
+        event: "chatRoomMessage",
+        payload: { data: message },
+      },
+      {
+        channel: `private-notification.${userId("alice")}`,
+        event: "notification",
+        payload: { data: { type: "mention", room: { id: owls(), name: "Night Owls" }, message } },
+      },
+    ]);
+  });
+
   it("quotes the replied message as the room stored it, not as the client claims", async () => {
     const original = (await send({ message: "original words", replayTo: null })).body.data!;
     const forged = { ...original, message: "words never said", sender: { username: "mallory" } };

@@ -24,3 +24,13 @@ export function chatBubbles(page: Page) {
 
 export const chatsEntry = (page: Page) =>
   page.getByRole("navigation", { name: "Sections" }).getByRole("button", { name: /^Chats/ });
+
+/** How many conversations the section bar counts as unread (other journeys on this server add some). */
+export async function unreadChats(page: Page): Promise<number> {
+  await expect(chatsEntry(page)).toBeVisible();
+  const name = (await chatsEntry(page).getAttribute("aria-label")) ?? "";
+  return Number(/, (\d+) unread$/.exec(name)?.[1] ?? 0);
+}
+
+/** The section bar's entry as it names a count of unread conversations. */
+export const chatsCounted = (count: number) => (count ? `Chats, ${count} unread` : "Chats");
