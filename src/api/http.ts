@@ -56,6 +56,13 @@ export function whenSessionRefused(handler: () => void): void {
   sessionRefused = handler;
 }
 
+let answered: () => void = () => {};
+
+/** Who hears that a request was answered: the network is there, whatever the phone thought. */
+export function whenAnswered(handler: () => void): void {
+  answered = handler;
+}
+
 /** Joins base and path with exactly one slash, whether or not the path starts with one. */
 export function joinUrl(base: string, path: string): string {
   return `${base.replace(/\/+$/, "")}/${path.replace(/^\/+/, "")}`;
@@ -111,6 +118,7 @@ async function send<T>(
   const parsed = await parseBody(response);
   if (response.status === 401 && headers.Authorization) sessionRefused();
   if (response.status < 200 || response.status > 299) throw new ApiFailure(response.status, parsed);
+  answered();
   return { status: response.status, body: parsed as Envelope<T> | null };
 }
 

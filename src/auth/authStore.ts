@@ -16,6 +16,8 @@ const NOT_COMPLETED = "Sign-in did not complete. Please try again.";
 // Long enough for a slow phone network, short enough that an unreachable server does not keep
 // the user signed in on screen.
 const LOGOUT_WAIT_MS = 5000;
+// Erasing what the phone kept of the user is quick; a stuck store must not keep them signed in.
+const ERASE_WAIT_MS = 2000;
 
 export const useAuthStore = defineStore("auth", () => {
   const user = ref<User | null>(null);
@@ -32,6 +34,13 @@ export const useAuthStore = defineStore("auth", () => {
   const unreachable = ref(false);
 
   const unverifiedListeners = new Set<() => void>();
+  const sessionEndListeners = new Set<() => Promise<void>>();
+
+  /** Who erases what the phone kept of the user when the session ends, before the restart. */
+  function onSessionEnd(listener: () => Promise<void>): () => void {
+    sessionEndListeners.add(listener);
+    return () => sessionEndListeners.delete(listener);
+  }
 
   /** Who opens the code screen when the profile says the e-mail is not verified yet. */
   function onUnverified(listener: () => void): () => void {
@@ -131,18 +140,22 @@ export const useAuthStore = defineStore("auth", () => {
   const register = (form: object) => signIn("register", form);
 
   let ending = false;
-  function forgetSession(): void {
+  async function forgetSession(): Promise<void> {
     if (ending) return;
     ending = true;
     // Pushes belong to the session: the next one turns them on again if it wants them.
     removeStored("access_token", "user", "push_user");
     user.value = null;
+    if (sessionEndListeners.size) {
+      const erased = Promise.allSettled([...sessionEndListeners].map((listener) => listener()));
+      await Promise.race([erased, new Promise((done) => setTimeout(done, ERASE_WAIT_MS))]);
+    }
     reloadAt("/login");
   }
 
   // A token the server no longer takes (signed out elsewhere, a password changed on another
   // phone, expired) ends the session here on the next request that carries it.
-  whenSessionRefused(forgetSession);
+  whenSessionRefused(() => void forgetSession());
 
   /** Ends the session on the server too, so a copy of the token is worth nothing; then restarts. */
   async function logout(): Promise<void> {
@@ -151,7 +164,7 @@ export const useAuthStore = defineStore("auth", () => {
       const ended = http.post("logout", {}, headers).catch(() => undefined);
       await Promise.race([ended, new Promise((done) => setTimeout(done, LOGOUT_WAIT_MS))]);
     }
-    forgetSession();
+    await forgetSession();
   }
 
   // A reply with a text where the lists belong answers no: a text's `includes` matches parts.
@@ -184,6 +197,7 @@ export const useAuthStore = defineStore("auth", () => {
     checkIfHasPermission: can,
     hasRole,
     onUnverified,
+    onSessionEnd,
   };
 });
 

@@ -38,9 +38,6 @@ export const roomApi = {
   },
   join: async (id: Id) => (await http.post(`${room(id)}/join`)).status === 200,
   leave: async (id: Id) => (await http.post(`${room(id)}/leave`)).status === 200,
-  /** The stored message, when the server gives it back. */
-  send: async (id: Id, message: string, replayTo: ChatMessage | null) =>
-    (await http.post(`${room(id)}/send-message`, { message, replayTo, type: 1 })).body?.data,
   /**
    * Null unless the server took the request; then the favourite as it now holds it, or
    * undefined when its answer does not say.

@@ -21,14 +21,4 @@ export const conversationApi = {
   },
   setSeen: async (id: number) =>
     accepted(await http.post(`${conversation(id)}/set-seen`), OK_OR_CREATED),
-  /** The stored message; a success the call does not take counts as refused. */
-  send: async (id: number, message: string): Promise<unknown> => {
-    const result = await http.post("conversations/send-message", {
-      message,
-      conversation_id: id,
-      type: 1,
-    });
-    if (!accepted(result, OK_OR_CREATED)) throw new Error("refused");
-    return result.body?.data;
-  },
 };

@@ -71,8 +71,18 @@ export function mergeMissed(
   anchor: string | undefined,
 ): ChatMessage[] {
   const held = new Set(messages.map((message) => message.uuid).filter(Boolean));
+  const waiting = new Map(
+    messages.filter((line) => line.client_uuid && !line.uuid).map((l) => [l.client_uuid, l]),
+  );
   const added = missed.filter((message) => {
     if (typeof message.uuid !== "string" || !message.uuid || held.has(message.uuid)) return false;
+    // The server's copy of a line still waiting here: that line takes its identity.
+    const mine = message.client_uuid ? waiting.get(message.client_uuid) : undefined;
+    if (mine) {
+      mine.uuid = message.uuid;
+      mine.created_at = message.created_at;
+      return false;
+    }
     held.add(message.uuid);
     return true;
   });
