@@ -19,8 +19,9 @@ import {
   type ChatInfo,
 } from "#contract/live";
 import { channelAddress } from "./channelAddress";
+import { isRecord } from "#contract/api";
 import { useChatScreenStore } from "./chatScreenState";
-import { acceptsBroadcast, isRecord, marksUnread, welcomeLines } from "./channelRules";
+import { acceptsBroadcast, marksUnread, welcomeLines } from "./channelRules";
 import { fetchMissed, lastKnown, mergeMissed } from "./gapFill";
 import { dispatchNotification, notificationHandlers } from "./notifications";
 import {
