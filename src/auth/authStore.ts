@@ -1,21 +1,24 @@
 import { acceptHMRUpdate, defineStore, storeToRefs } from "pinia";
 import { ref } from "vue";
-import { ApiFailure, failureErrors, http, whenSessionRefused, setDefaultHeader } from "../api/http";
+import { ApiFailure, ask, failureErrors, whenSessionRefused, setDefaultHeader } from "../api/http";
 import { useConversationListStore } from "../api/conversationList";
 import { bearer, readStored, removeStored, storedBearer, writeStored } from "../api/storage";
 import type { FieldErrors } from "#contract/api";
 import { reloadAt } from "./reload";
+import { isRecord } from "#contract/api";
+import * as account from "#contract/account";
 import type { User } from "#contract/users";
 
 export type UserCallback = (user: User) => void;
 
-const isUser = (value: unknown): value is User =>
-  typeof value === "object" && value !== null && "id" in value;
+const isUser = (value: unknown): value is User => isRecord(value) && "id" in value;
 
 const NOT_COMPLETED = "Sign-in did not complete. Please try again.";
 // Long enough for a slow phone network, short enough that an unreachable server does not keep
 // the user signed in on screen.
 const LOGOUT_WAIT_MS = 5000;
+// Erasing what the phone kept of the user is quick; a stuck store must not keep them signed in.
+const ERASE_WAIT_MS = 2000;
 
 export const useAuthStore = defineStore("auth", () => {
   const user = ref<User | null>(null);
@@ -32,6 +35,13 @@ export const useAuthStore = defineStore("auth", () => {
   const unreachable = ref(false);
 
   const unverifiedListeners = new Set<() => void>();
+  const sessionEndListeners = new Set<() => Promise<void>>();
+
+  /** Who erases what the phone kept of the user when the session ends, before the restart. */
+  function onSessionEnd(listener: () => Promise<void>): () => void {
+    sessionEndListeners.add(listener);
+    return () => sessionEndListeners.delete(listener);
+  }
 
   /** Who opens the code screen when the profile says the e-mail is not verified yet. */
   function onUnverified(listener: () => void): () => void {
@@ -44,17 +54,18 @@ export const useAuthStore = defineStore("auth", () => {
     if (token) setDefaultHeader("Authorization", bearer(token));
     unreachable.value = false;
     try {
-      const { status, body } = await http.get<User>("profile");
+      const { status, body } = await ask(account.profile);
+      const data = body?.data;
       if (status !== 200) {
         // Pushes belong to the session: the next one turns them on again if it wants them.
         removeStored("access_token", "user", "push_user");
         return null;
       }
-      if (!isUser(body?.data)) return null;
-      writeStored("user", body.data);
-      user.value = body.data;
-      callback?.(body.data);
-      return body.data;
+      if (!isUser(data)) return null;
+      writeStored("user", data);
+      user.value = data;
+      callback?.(data);
+      return data;
     } catch (error) {
       if (error instanceof ApiFailure && (error.status === null || error.status >= 500)) {
         unreachable.value = true;
@@ -105,7 +116,8 @@ export const useAuthStore = defineStore("auth", () => {
   async function signIn(path: "login" | "register", form: object, afterProfile?: UserCallback) {
     loading.value = true;
     try {
-      const { status, body } = await http.post(path, { ...form });
+      const endpoint = path === "login" ? account.login : account.register;
+      const { status, body } = await ask(endpoint, { body: { ...form } });
       if (status !== 200) return;
       if (typeof body?.token !== "string" || !body.token) {
         // Accepted without a session to keep: the user would otherwise wait on a form that did nothing.
@@ -131,27 +143,31 @@ export const useAuthStore = defineStore("auth", () => {
   const register = (form: object) => signIn("register", form);
 
   let ending = false;
-  function forgetSession(): void {
+  async function forgetSession(): Promise<void> {
     if (ending) return;
     ending = true;
     // Pushes belong to the session: the next one turns them on again if it wants them.
     removeStored("access_token", "user", "push_user");
     user.value = null;
+    if (sessionEndListeners.size) {
+      const erased = Promise.allSettled([...sessionEndListeners].map((listener) => listener()));
+      await Promise.race([erased, new Promise((done) => setTimeout(done, ERASE_WAIT_MS))]);
+    }
     reloadAt("/login");
   }
 
   // A token the server no longer takes (signed out elsewhere, a password changed on another
   // phone, expired) ends the session here on the next request that carries it.
-  whenSessionRefused(forgetSession);
+  whenSessionRefused(() => void forgetSession());
 
   /** Ends the session on the server too, so a copy of the token is worth nothing; then restarts. */
   async function logout(): Promise<void> {
     const headers = storedBearer();
     if (headers.Authorization) {
-      const ended = http.post("logout", {}, headers).catch(() => undefined);
+      const ended = ask(account.logout, { body: {}, headers }).catch(() => undefined);
       await Promise.race([ended, new Promise((done) => setTimeout(done, LOGOUT_WAIT_MS))]);
     }
-    forgetSession();
+    await forgetSession();
   }
 
   // A reply with a text where the lists belong answers no: a text's `includes` matches parts.
@@ -184,6 +200,7 @@ export const useAuthStore = defineStore("auth", () => {
     checkIfHasPermission: can,
     hasRole,
     onUnverified,
+    onSessionEnd,
   };
 });
 

@@ -133,7 +133,7 @@ describe("ChatRoom", () => {
     await input(mounted).trigger("keyup", { key: "Enter" });
     await flushPromises();
     expect(sends(server).map((request) => request.body)).toEqual(
-      sent ? [{ message: typed, replayTo: null, type: 1 }] : [],
+      sent ? [{ message: typed, replayTo: null, type: 1, client_uuid: expect.any(String) }] : [],
     );
     expect(input(mounted).element.value).toBe(sent ? "" : typed);
   });
@@ -168,7 +168,12 @@ describe("ChatRoom", () => {
     await input(mounted).setValue("answer");
     await input(mounted).trigger("keyup", { key: "Enter" });
     await vi.waitFor(() => expect(sends(server)).toHaveLength(1));
-    expect(sends(server)[0].body).toEqual({ message: "answer", replayTo: earlier, type: 1 });
+    expect(sends(server)[0].body).toEqual({
+      message: "answer",
+      replayTo: earlier,
+      type: 1,
+      client_uuid: expect.any(String),
+    });
     await vi.waitFor(() => expect(mounted.wrapper.find(".bubble--selected").exists()).toBe(false));
   });
 

@@ -1,5 +1,6 @@
 import { usePusherStore } from "../realtime";
 import { roomChannel } from "#contract/live";
+import { useChatModelStore } from "./chatModel";
 import { useChatStore } from "./chatStore";
 import { roomApi } from "./roomApi";
 import { useRoomStore } from "./roomStore";
@@ -24,9 +25,14 @@ export async function toggleFavourite(): Promise<string | null> {
   }
 }
 
-/** Empties the room's list on this phone only. */
-export const clearRoom = () =>
-  usePusherStore().clearChatMessages(roomChannel(useRoomStore().shown));
+/** Empties the room's list on this phone only, for good. */
+export function clearRoom(): void {
+  const name = roomChannel(useRoomStore().shown);
+  const live = usePusherStore();
+  live.landArrivals();
+  const list = live.channels.find((channel) => channel.name === name)?.messages;
+  if (list) useChatModelStore().clear(name, list);
+}
 
 /** Says whether the server let the user out; the room's channel is closed then. */
 export async function leaveRoom(): Promise<boolean> {

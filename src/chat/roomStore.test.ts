@@ -104,12 +104,18 @@ describe("room model", () => {
     expect(store.send()).toBe(true);
     const line = store.messages!.at(-1)!;
     expect(line).toMatchObject({ message: "hello", sender: { id: 7 } });
-    expect(model.lineState(line)).toEqual({ phase: "sending" });
+    expect(model.lineState(line)).toEqual({ phase: "waiting" });
     await vi.waitFor(() =>
       expect(FakePusher.instances[0]?.channels.has("private-chat-room.5")).toBe(true),
     );
     FakePusher.instances[0].push("private-chat-room.5", "chatRoomMessage", {
-      data: { uuid: "s1", message: "hello", sender: alice, chatRoomId: 5 },
+      data: {
+        uuid: "s1",
+        message: "hello",
+        sender: alice,
+        chatRoomId: 5,
+        client_uuid: line.client_uuid,
+      },
     });
     await landed();
     await flushPromises();
@@ -124,7 +130,10 @@ describe("room model", () => {
     await store.open("5");
     const quoted = bobSays("h1");
     store.selection = quoted;
-    requests.on("POST /chat-rooms/5/send-message", { status: 500 });
+    requests.on("POST /chat-rooms/5/send-message", {
+      status: 422,
+      body: { errors: { message: ["Not now"] } },
+    });
     model.chat("chat-room.5").draft = "first";
     store.send();
     await flushPromises();
@@ -135,8 +144,8 @@ describe("room model", () => {
     await flushPromises();
     expect(store.selection).toBeNull();
     expect(requests.to("/chat-rooms/5/send-message").map((r) => r.body)).toEqual([
-      { message: "first", replayTo: quoted, type: 1 },
-      { message: "second", replayTo: quoted, type: 1 },
+      { message: "first", replayTo: quoted, type: 1, client_uuid: expect.any(String) },
+      { message: "second", replayTo: quoted, type: 1, client_uuid: expect.any(String) },
     ]);
   });
 
@@ -153,7 +162,7 @@ describe("room model", () => {
     store.send();
     await flushPromises();
     expect(requests.to("/chat-rooms/6/send-message").map((r) => r.body)).toEqual([
-      { message: "in the den", replayTo: null, type: 1 },
+      { message: "in the den", replayTo: null, type: 1, client_uuid: expect.any(String) },
     ]);
     expect(requests.to("/chat-rooms/6/join")).toHaveLength(1);
   });

@@ -4,7 +4,7 @@ import { useAuthStore } from "../auth";
 import { usePusherStore } from "../realtime";
 import type { ChatMessage } from "#contract/chat";
 import { roomChannel } from "#contract/live";
-import { mergeHistory, ownLine, useChatModelStore, type ChatSource } from "./chatModel";
+import { ownLine, useChatModelStore, type ChatSource } from "./chatModel";
 import { useChatStore } from "./chatStore";
 import { OLDER_PAGE, roomApi } from "./roomApi";
 import { roomPicture } from "./roomDirectory";
@@ -35,8 +35,7 @@ export const useRoomStore = defineStore("useRoomStore", () => {
 
   const source = (id: string): ChatSource => ({
     messages: () => channelOf(id)?.messages,
-    deliver: (line) => roomApi.send(id, line.message ?? "", line.replayTo ?? null),
-    echoes: true,
+    target: { kind: "room", roomId: id },
     older: (before) => roomApi.older(id, before),
     pageSize: OLDER_PAGE,
   });
@@ -70,6 +69,7 @@ export const useRoomStore = defineStore("useRoomStore", () => {
       type: "chat-room",
     });
     if (shown.value === id) live.currentChannel = channelOf(id) ?? null;
+    model.attach(name, source(id));
     if (opening) await showLatest(id);
   }
 
@@ -79,7 +79,7 @@ export const useRoomStore = defineStore("useRoomStore", () => {
       const history = await roomApi.history(id);
       live.landArrivals();
       const list = channelOf(id)?.messages;
-      if (history && list) mergeHistory(list, history);
+      if (history && list) model.showHistory(roomChannel(id), list, history);
     } catch {
       // The room shows what arrives from now on.
     }
@@ -140,8 +140,9 @@ export const useRoomStore = defineStore("useRoomStore", () => {
     const answered = model.post(key, source(id), line);
     if (!answered) return false;
     void answered.then(() => {
-      // A line that was not sent keeps its reply for the next try.
-      if (selection.value === replayTo && !model.lineState(line)) selection.value = null;
+      // A line that was refused keeps its reply for the next try.
+      if (selection.value === replayTo && model.lineState(line)?.phase !== "failed")
+        selection.value = null;
     });
     return true;
   }

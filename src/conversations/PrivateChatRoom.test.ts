@@ -245,7 +245,7 @@ describe("PrivateChatRoom", () => {
     expect(live.privateConversations).toHaveLength(1);
   });
 
-  it("shows the own message at once, marked as sending, and sends blanks as typed", async () => {
+  it("shows the own message at once, marked as waiting, and sends blanks as typed", async () => {
     const requests = server();
     const sending = deferred();
     requests.on("POST /conversations/send-message", () => sending.reply);
@@ -254,13 +254,13 @@ describe("PrivateChatRoom", () => {
     await input(wrapper).setValue("   ");
     await wrapper.find('[aria-label="Send"]').trigger("click");
     await vi.waitFor(() => expect(shown(wrapper)).toEqual(["   "]));
-    expect(wrapper.text()).toContain("Sending…");
+    expect(wrapper.text()).toContain("Waiting for network");
     expect(requests.to("/conversations/send-message").map((r) => r.body)).toEqual([
-      { message: "   ", conversation_id: 9, type: 1 },
+      { message: "   ", conversation_id: 9, type: 1, client_uuid: expect.any(String) },
     ]);
     expect(input(wrapper).element.value).toBe("");
     sending.answer({ body: { data: { uuid: "sent-1", message: "   ", created_at: at(30) } } });
-    await vi.waitFor(() => expect(wrapper.text()).not.toMatch(/Not sent|Sending…/));
+    await vi.waitFor(() => expect(wrapper.text()).not.toMatch(/Not sent|Waiting for network/));
   });
 
   it("a touch ending on the send button sends and keeps the keyboard; one elsewhere lets it go", async () => {
@@ -279,7 +279,7 @@ describe("PrivateChatRoom", () => {
     expect(ended.defaultPrevented).toBe(true);
     await flushPromises();
     expect(requests.to("/conversations/send-message").map((r) => r.body)).toEqual([
-      { message: "by touch", conversation_id: 9, type: 1 },
+      { message: "by touch", conversation_id: 9, type: 1, client_uuid: expect.any(String) },
     ]);
     expect(document.activeElement).toBe(field.element);
     await vi.waitFor(() => expect(wrapper.find(".private-message__bubble").exists()).toBe(true));
@@ -298,14 +298,18 @@ describe("PrivateChatRoom", () => {
     expect(requests.to("/conversations/send-message")).toHaveLength(0);
   });
 
-  it("marks a failed send as not sent, and its retry sends it once", async () => {
+  it("marks a refused send as not sent with the reason, and its retry sends it once", async () => {
     const requests = server();
-    requests.on("POST /conversations/send-message", { status: 500 });
+    requests.on("POST /conversations/send-message", {
+      status: 422,
+      body: { errors: { message: ["Slow down."] } },
+    });
     const { wrapper } = await openChat();
     await vi.waitFor(() => expect(usePusherStore().loading).toBe(false));
     await input(wrapper).setValue("are you there?");
     await input(wrapper).trigger("keyup", { key: "Enter" });
     await vi.waitFor(() => expect(wrapper.text()).toContain("Not sent"));
+    expect(wrapper.text()).toContain("Slow down.");
 
     requests.on("POST /conversations/send-message", ({ body }) => ({
       body: { data: { ...(body as object), uuid: "sent-2", created_at: at(31) } },
@@ -313,7 +317,7 @@ describe("PrivateChatRoom", () => {
     const retry = wrapper.findAll("button").find((button) => button.text().endsWith("Retry"))!;
     await retry.trigger("click");
     await retry.trigger("click");
-    await vi.waitFor(() => expect(wrapper.text()).not.toMatch(/Not sent|Sending…/));
+    await vi.waitFor(() => expect(wrapper.text()).not.toMatch(/Not sent|Waiting for network/));
     expect(shown(wrapper)).toEqual(["are you there?"]);
     expect(requests.to("/conversations/send-message")).toHaveLength(2);
   });

@@ -35,8 +35,12 @@ export function sortByTime(messages: readonly ChatMessage[]): ChatMessage[] {
     .map(({ message }) => message);
 }
 
-/** The same message twice: by its identity, or by sender, text and time when it has none. */
+/**
+ * The same message twice: by the id its writer's phone gave it, by its identity, or by sender,
+ * text and time when it has neither.
+ */
 export function sameMessage(a: ChatMessage, b: ChatMessage): boolean {
+  if (a.client_uuid && a.client_uuid === b.client_uuid) return true;
   if (a.uuid || b.uuid) return a.uuid === b.uuid;
   return (
     a.created_at !== undefined &&

@@ -71,6 +71,28 @@ describe("conversation model", () => {
     expect(store.unreadCount).toBe(0);
   });
 
+  it("a line written without a network stays, waiting, when the conversation opens again", async () => {
+    const requests = server();
+    requests.on("POST /conversations/send-message", () => {
+      throw new TypeError("Failed to fetch");
+    });
+    const store = useConversationStore();
+    const model = useChatModelStore();
+    await store.open("2");
+    await vi.waitFor(() => expect(shown()).toEqual(["first", "second"]));
+    model.chat(store.entryName("2")).draft = "on the train";
+    store.send("2");
+    await flushPromises();
+    store.close("2");
+    await store.open("2");
+    await flushPromises();
+    await vi.waitFor(() => expect(requests.to("/conversations/9/get-messages")).toHaveLength(2));
+    await flushPromises();
+    expect(shown()).toEqual(["first", "second", "on the train"]);
+    const line = usePusherStore().currentChannel!.messages.at(-1)!;
+    expect(model.lineState(line)).toEqual({ phase: "waiting" });
+  });
+
   it("a line is shown at once, sent, and given the server's identity; the draft empties", async () => {
     const requests = server();
     const store = useConversationStore();
@@ -80,13 +102,13 @@ describe("conversation model", () => {
     expect(store.send("2")).toBe(true);
     const line = usePusherStore().currentChannel!.messages.at(-1)!;
     expect(line).toMatchObject({ message: "hi Bob", sender: { id: 7 } });
-    expect(model.lineState(line)).toEqual({ phase: "sending" });
+    expect(model.lineState(line)).toEqual({ phase: "waiting" });
     expect(model.chat(store.entryName("2")).draft).toBe("");
     await flushPromises();
     expect(model.lineState(line)).toBeUndefined();
     expect(line.uuid).toBe("sent-1");
     expect(requests.to("/conversations/send-message").map((r) => r.body)).toEqual([
-      { message: "hi Bob", conversation_id: 9, type: 1 },
+      { message: "hi Bob", conversation_id: 9, type: 1, client_uuid: expect.any(String) },
     ]);
   });
 
@@ -103,7 +125,7 @@ describe("conversation model", () => {
     store.send("2");
     await flushPromises();
     const line = usePusherStore().currentChannel!.messages.at(-1)!;
-    expect(model.lineState(line)).toEqual({ phase: "failed", reason });
+    expect(model.lineState(line)).toEqual({ phase: "failed", reason, mend: "retry" });
   });
 
   it("nothing is sent before the conversation is known, and the draft stays", async () => {

@@ -97,6 +97,7 @@ export const useConversationStore = defineStore("useConversationStore", () => {
     const channel = channelOf(conversation.id) ?? null;
     live.currentChannel = channel;
     if (channel) channel.new = false;
+    model.attach(entryName(receiverId), source(conversation.id));
     void loadMessages(receiverId);
   }
 
@@ -122,7 +123,10 @@ export const useConversationStore = defineStore("useConversationStore", () => {
       if (!history) return;
       const channel = channelOf(conversationId);
       if (channel) {
-        const meanwhile = channel.messages.filter((message) => !before.has(message));
+        // The user's lines the server does not have yet stay, with what arrived meanwhile.
+        const meanwhile = channel.messages.filter(
+          (message) => !before.has(message) || (message.client_uuid && !message.uuid),
+        );
         channel.messages.splice(0, channel.messages.length, ...mergeHistory(history, meanwhile));
       }
       if (!isShown(receiverId, conversationId)) return;
@@ -162,9 +166,7 @@ export const useConversationStore = defineStore("useConversationStore", () => {
 
   const source = (conversationId: number): ChatSource => ({
     messages: () => channelOf(conversationId)?.messages,
-    deliver: (line) => conversationApi.send(conversationId, line.message ?? ""),
-    // The user's own lines do not come back on the channel: the list shows them as sent.
-    echoes: false,
+    target: { kind: "conversation", conversationId },
   });
 
   /** Shows what is typed at once and sends it; says whether there was anything to send. */

@@ -33,6 +33,15 @@ describe("mergeMissed", () => {
     expect(mergeMissed(messages, [line(undefined, "no id"), line("a")], "a")).toEqual([]);
     expect(messages).toHaveLength(2);
   });
+
+  it("gives a line still waiting here the identity of its server copy instead of a twin", () => {
+    const mine: ChatMessage = { message: "mine", client_uuid: "c1" };
+    const messages = [line("a"), mine];
+    const copy = { ...line("s1", "mine"), client_uuid: "c1", created_at: "2026-05-01T10:00:00Z" };
+    expect(mergeMissed(messages, [line("b"), copy], "a")).toEqual([line("b")]);
+    expect(texts(messages)).toEqual(["a", "b", "mine"]);
+    expect(mine).toMatchObject({ uuid: "s1", created_at: "2026-05-01T10:00:00Z" });
+  });
 });
 
 it("lastKnown skips the welcome lines, which the server does not know", () => {

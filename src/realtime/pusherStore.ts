@@ -6,7 +6,7 @@ import { router } from "../api/navigation";
 import { settings } from "../api/settings";
 import { readStored, storedBearer } from "../api/storage";
 import { useAuthStore } from "../auth";
-import { useChatStore } from "../chat";
+import { keptAfterClear, useChatModelStore, useChatStore } from "../chat";
 import type { ChatMessage } from "#contract/chat";
 import {
   conversationChannel,
@@ -19,8 +19,9 @@ import {
   type ChatInfo,
 } from "#contract/live";
 import { channelAddress } from "./channelAddress";
+import { isRecord } from "#contract/api";
 import { useChatScreenStore } from "./chatScreenState";
-import { acceptsBroadcast, isRecord, marksUnread, welcomeLines } from "./channelRules";
+import { acceptsBroadcast, marksUnread, welcomeLines } from "./channelRules";
 import { fetchMissed, lastKnown, mergeMissed } from "./gapFill";
 import { dispatchNotification, notificationHandlers } from "./notifications";
 import {
@@ -141,6 +142,7 @@ export const usePusherStore = defineStore("usePusherStore", () => {
       connectionState.value = current;
       if (current === "connected") {
         wasConnected.value = true;
+        useChatModelStore().sendWaiting();
         clearTimeout(retryTimer);
         retryTimer = undefined;
         retries = 0;
@@ -174,7 +176,10 @@ export const usePusherStore = defineStore("usePusherStore", () => {
     const channel = book.find(name);
     if (!missed || !channel) return;
     // The same rules as for a message that arrives live.
-    const wanted = missed.filter((message) => acceptsBroadcast(message, auth.user?.id));
+    const cleared = useChatModelStore().chat(name).clearedUpTo;
+    const wanted = missed.filter(
+      (message) => acceptsBroadcast(message, auth.user?.id) && keptAfterClear(cleared)(message),
+    );
     const added = mergeMissed(channel.messages, wanted, anchor);
     if (added.some(unread)) channel.new = true;
   }
@@ -243,6 +248,8 @@ export const usePusherStore = defineStore("usePusherStore", () => {
     initIO();
     // Signed out nothing can be authorised: the first channel opened later makes the connection.
     if (!readStored("access_token")) return;
+    // What the user wrote and could not send yet, kept on the phone, goes out in this run.
+    if (user) void useChatModelStore().resume(user.id);
     try {
       const pusher = await connection();
       if (user) {

@@ -57,7 +57,7 @@ test("a first message reaches the other phone as a request, and the two talk in 
   await expect(chatBubbles(alice)).toHaveText(["Hi Carol", "Hi Alice", "   "]);
 });
 
-test("a send cut off in the browser is marked not sent and goes through on retry, once", async ({
+test("a send cut off in the browser waits, marked so, and goes through by itself, once", async ({
   page: alice,
   openPhone,
 }) => {
@@ -80,13 +80,12 @@ test("a send cut off in the browser is marked not sent and goes through on retry
 
   await alice.route("**/api/conversations/send-message", (route) => route.abort());
   await sendPrivateMessage(alice, "Did this arrive?");
-  await expect(alice.getByText("Not sent")).toBeVisible();
+  await expect(alice.getByText("Waiting for network")).toHaveCount(1);
   await expect(chatBubbles(alice).last()).toHaveText("Did this arrive?");
 
   await alice.unroute("**/api/conversations/send-message");
-  await alice.getByRole("button", { name: "Retry" }).tap();
+  await expect(alice.getByText("Waiting for network")).toHaveCount(0, { timeout: 10_000 });
   await expect(alice.getByText("Not sent")).toHaveCount(0);
-  await expect(alice.getByText("Sending…")).toHaveCount(0);
 
   await openChatWith(bob, await ownUserId(alice));
   await expect(chatBubbles(bob)).toHaveCount(before + 1);

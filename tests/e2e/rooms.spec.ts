@@ -180,7 +180,7 @@ test("Clear Chat empties this phone's list, Leave closes the room, the members o
   await expect(page.getByRole("tab", { name: "Night Owls" })).toHaveCount(0);
 });
 
-test("a send cut off in the browser stays in the room marked not sent, and goes through on retry, once", async ({
+test("a send cut off in the browser stays in the room marked waiting, and goes through by itself, once", async ({
   page,
   openPhone,
 }) => {
@@ -190,12 +190,11 @@ test("a send cut off in the browser stays in the room marked not sent, and goes 
   await input.fill("do not lose me");
   await input.press("Enter");
   const mine = roomLog(page).locator(".message-row--own", { hasText: "do not lose me" });
-  await expect(mine.getByText("Not sent")).toBeVisible();
-  await expect(mine).toContainText("No connection to the server.");
+  await expect(mine.getByText("Waiting for network")).toHaveCount(1);
   await expect(input).toHaveValue("");
 
   await page.unroute("**/send-message");
-  await mine.getByRole("button", { name: "Retry" }).tap();
+  await expect(mine.getByText("Waiting for network")).toHaveCount(0, { timeout: 10_000 });
   await expect(mine.getByText("Not sent")).toHaveCount(0);
   await expect(roomLog(page).getByText("do not lose me")).toHaveCount(1);
   await expect(roomLog(bobPhone).getByText("do not lose me")).toHaveCount(1);

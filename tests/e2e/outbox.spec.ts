@@ -1,0 +1,159 @@
+import type { Page } from "@playwright/test";
+import { expect, test } from "./fixtures.ts";
+import { signIn } from "./helpers/auth.ts";
+import {
+  chatBubbles,
+  openChatWith,
+  ownUserId,
+  sendPrivateMessage,
+} from "./helpers/conversations.ts";
+import { aliceAndBobIn, roomLog, roomMenu, sendRoomMessage } from "./helpers/rooms.ts";
+
+test.use({ companionEnv: { MORVIK_TEST_FAULTS: "yes" } });
+
+const waiting = (page: Page) => page.getByText("Waiting for network");
+
+/** Alice and Bob, each on a phone, in their private chat. */
+async function aliceAndBobTalking(alice: Page, openPhone: () => Promise<Page>) {
+  const bob = await openPhone();
+  await signIn(bob, "bob");
+  await signIn(alice, "alice");
+  await openChatWith(alice, await ownUserId(bob));
+  await openChatWith(bob, await ownUserId(alice));
+  return bob;
+}
+
+test("three lines written offline show at once, in order, and reach the other side once each when the network returns", async ({
+  page: alice,
+  context,
+  openPhone,
+}) => {
+  const bob = await aliceAndBobTalking(alice, openPhone);
+  const before = await chatBubbles(bob).count();
+
+  await context.setOffline(true);
+  for (const text of ["on the train", "in a tunnel", "still here"]) {
+    await sendPrivateMessage(alice, text);
+  }
+  await expect(chatBubbles(alice).filter({ hasText: /train|tunnel|still/ })).toHaveText([
+    "on the train",
+    "in a tunnel",
+    "still here",
+  ]);
+  await expect(waiting(alice)).toHaveCount(3);
+
+  const back = Date.now();
+  await context.setOffline(false);
+  await expect(waiting(alice)).toHaveCount(0, { timeout: 2000 });
+  const took = Date.now() - back;
+  await expect(chatBubbles(bob)).toHaveCount(before + 3);
+  await expect(chatBubbles(bob).filter({ hasText: /train|tunnel|still/ })).toHaveText([
+    "on the train",
+    "in a tunnel",
+    "still here",
+  ]);
+  console.log(`Outbox: 3 queued lines sent ${took} ms after the network returned`);
+
+  // The other side's history agrees: each line once.
+  await bob.reload();
+  await expect(chatBubbles(bob).filter({ hasText: /train|tunnel|still/ })).toHaveCount(3);
+});
+
+test("a line written offline survives a reload and the page being closed, and is sent once", async ({
+  page: alice,
+  context,
+  openPhone,
+}) => {
+  const bob = await aliceAndBobTalking(alice, openPhone);
+  const bobId = await ownUserId(bob);
+
+  // The server cannot be reached, though the phone says it is online.
+  await alice.route("**/api/conversations/send-message", (route) => route.abort());
+  await sendPrivateMessage(alice, "kept on the phone");
+  await expect(waiting(alice)).toHaveCount(1);
+  await alice.reload();
+  await expect(chatBubbles(alice).last()).toHaveText("kept on the phone");
+  await expect(waiting(alice)).toHaveCount(1);
+
+  // Closed before it could go: the next start sends it.
+  await alice.close();
+  const again = await context.newPage();
+  await openChatWith(again, bobId);
+  await expect(chatBubbles(again).filter({ hasText: "kept on the phone" })).toHaveCount(1);
+  await expect(waiting(again)).toHaveCount(0, { timeout: 5000 });
+  await bob.reload();
+  await expect(chatBubbles(bob).filter({ hasText: "kept on the phone" })).toHaveCount(1);
+});
+
+test("a refused line keeps its reason and offers Edit after the chat is left and reopened", async ({
+  page: alice,
+  openPhone,
+}) => {
+  const bob = await aliceAndBobTalking(alice, openPhone);
+  const bobId = await ownUserId(bob);
+  const tooLong = "x".repeat(2001);
+  await sendPrivateMessage(alice, tooLong);
+  await expect(alice.getByText("Not sent")).toBeVisible();
+  const reason = alice.getByText(/greater than 2000 characters/);
+  await expect(reason).toBeVisible();
+
+  await alice.goto("/chats");
+  await openChatWith(alice, bobId);
+  await expect(alice.getByText("Not sent")).toBeVisible();
+  await expect(reason).toBeVisible();
+  await alice.reload();
+  await expect(alice.getByText("Not sent")).toBeVisible();
+  await expect(reason).toBeVisible();
+  await expect(alice.getByRole("button", { name: "Retry" })).toHaveCount(0);
+
+  await alice.getByRole("button", { name: "Edit" }).tap();
+  await expect(alice.getByRole("textbox", { name: "Type a message" })).toHaveValue(tooLong);
+  await expect(alice.getByText("Not sent")).toHaveCount(0);
+});
+
+test("two room lines written offline arrive once each, in order", async ({
+  page,
+  context,
+  openPhone,
+}) => {
+  const bobPhone = await aliceAndBobIn(page, openPhone, "Night Owls");
+  await context.setOffline(true);
+  await sendRoomMessage(page, "first from the lift");
+  await sendRoomMessage(page, "second from the lift");
+  await expect(waiting(page)).toHaveCount(2);
+
+  await context.setOffline(false);
+  await expect(waiting(page)).toHaveCount(0, { timeout: 2000 });
+  const lift = (phone: Page) => roomLog(phone).getByText(/from the lift/);
+  await expect(lift(bobPhone)).toHaveText(["first from the lift", "second from the lift"]);
+  // The room brings the user's own lines back: each is still drawn once.
+  await expect(lift(page)).toHaveText(["first from the lift", "second from the lift"]);
+});
+
+test("Clear Chat stays cleared after a reconnect and after scrolling up", async ({
+  page,
+  openPhone,
+}) => {
+  const bobPhone = await aliceAndBobIn(page, openPhone, "Night Owls");
+  await sendRoomMessage(bobPhone, "before the clear");
+  await expect(roomLog(page).getByText("before the clear")).toHaveCount(1);
+
+  await roomMenu(page, "Clear Chat");
+  const rows = roomLog(page).locator(".info-line, .message-row");
+  await expect(rows).toHaveCount(0);
+
+  // An empty list has nothing to ask after: the reconnect's gap fill asks for the latest lines.
+  const reconnecting = page.getByRole("status").getByText("Reconnecting...");
+  const outage = await page.request.post("/dev/faults/broadcast-outage", { data: { ms: 2000 } });
+  expect(outage.ok()).toBe(true);
+  await expect(reconnecting).toBeVisible();
+  await expect(reconnecting).toBeHidden({ timeout: 30_000 });
+  await sendRoomMessage(bobPhone, "after the reconnect");
+  await expect(roomLog(page).getByText("after the reconnect")).toHaveCount(1);
+  await expect(roomLog(page).getByText("before the clear")).toHaveCount(0);
+
+  await roomLog(page).evaluate((list) => list.scrollTo(0, 0));
+  await roomLog(page).dispatchEvent("scroll");
+  await page.waitForTimeout(1000);
+  await expect(rows).toHaveCount(1);
+});
