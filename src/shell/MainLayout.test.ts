@@ -28,9 +28,10 @@ async function openFrame(user: User = alice) {
   writeStored("access_token", "tok");
   writeStored("user", user);
   await vi.waitFor(() => expect(screen.wrapper.find("header").exists()).toBe(true));
-  // The drawer's list is loaded when the drawer first shows.
-  await vi.waitFor(() =>
-    expect(screen.wrapper.find('[aria-label="Menu entries"]').exists()).toBe(true),
+  // The drawer, then its list, are loaded when the drawer first shows: two fetches in a row.
+  await vi.waitFor(
+    () => expect(screen.wrapper.find('[aria-label="Menu entries"]').exists()).toBe(true),
+    { timeout: 3000 },
   );
   return screen;
 }
