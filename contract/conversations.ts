@@ -7,6 +7,8 @@ export const conversationList = endpoint("GET", "/conversations/filter");
 export const conversationWith = endpoint("GET", "/conversations/:id/by-receiver");
 export const conversationMessages = endpoint("GET", "/conversations/:id/get-messages");
 export const markConversationSeen = endpoint("POST", "/conversations/:id/set-seen");
+/** How far the other member has read (`ConversationSeen`), or null while they do not tell. */
+export const conversationSeenMark = endpoint("GET", "/conversations/:id/seen");
 /** Body `readReceiptsForm`: whether the user shares how far they have read. */
 export const readReceipts = endpoint("POST", "/conversations/read-receipts");
 /** Body `conversationLineForm`; answers the stored message. */

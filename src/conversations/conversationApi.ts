@@ -2,6 +2,7 @@ import { accepted, ask, OK, OK_OR_CREATED } from "../api/http";
 import {
   conversationList,
   conversationMessages,
+  conversationSeenMark,
   conversationWith,
   markConversationSeen,
   type Conversation,
@@ -25,4 +26,9 @@ export const conversationApi = {
   },
   setSeen: async (id: number) =>
     accepted(await ask(markConversationSeen, { params: { id } }), OK_OR_CREATED),
+  /** The other member's read mark as the server gives it: a record, or null for none. */
+  seen: async (id: number): Promise<unknown> => {
+    const result = await ask(conversationSeenMark, { params: { id } });
+    return accepted(result, OK) ? result.body?.data : undefined;
+  },
 };

@@ -94,7 +94,7 @@ export default async function conversations(app: FastifyInstance): Promise<void>
     return { data: { last_message_seen: true } };
   });
 
-  app.get<WithId>("/conversations/:id/seen", async (request) => {
+  app.get<WithId>(contract.conversationSeenMark.route, async (request) => {
     const user = signedIn(request);
     return { data: othersSeenMark(db, own(request.params.id, user.id), user.id) };
   });
