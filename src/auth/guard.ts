@@ -9,18 +9,36 @@ import { restartWhenRestoredForAnother } from "./restoredPage";
  * Lets a signed-in user through; anyone else restarts the client at the sign-in screen. An
  * unverified e-mail, reported by the auth store, opens the code screen.
  */
+/** What a screen says it can show without a network (its route's `readOffline`), for this user. */
+export type ReadOffline = (owner: number, to: RouteLocationNormalized) => Promise<boolean>;
+
+async function keptOnPhone(to: RouteLocationNormalized, owner: number): Promise<boolean> {
+  const readOffline = to.meta.readOffline as ReadOffline | undefined;
+  try {
+    return typeof readOffline === "function" && (await readOffline(owner, to));
+  } catch {
+    return false;
+  }
+}
+
 export function installSignInGuard(target: Router): void {
   restartWhenRestoredForAnother();
   const auth = useAuthStore();
   auth.onUnverified(() => void target.push({ name: "verify_otp" }));
-  const verdict = (
+  const verdict = async (
     user: User | null,
     to: RouteLocationNormalized,
-  ): true | false | RouteLocationRaw => {
+  ): Promise<true | false | RouteLocationRaw> => {
     if (user) return true;
     // Without a network, or with a server that does not answer, no sign-in screen can help: a
     // signed-in user would be shown a form that does nothing.
     const cutOff = !navigator.onLine || (auth.unreachable && readStored("access_token") !== null);
+    // A screen with something of the user's kept on the phone opens to it instead.
+    const kept = readStored("user");
+    if (cutOff && kept && (await keptOnPhone(to, kept.id))) {
+      auth.user = kept;
+      return true;
+    }
     if (cutOff) return { name: "offline", query: { from: to.fullPath } };
     reloadAt("/login");
     return false;
@@ -31,10 +49,10 @@ export function installSignInGuard(target: Router): void {
     // the session then leads on as it would have, from wherever the user is by then.
     const asked = auth.resumeStored();
     if (asked) {
-      void asked.then((user) => {
+      void asked.then(async (user) => {
         const now = target.currentRoute.value;
         // Before the first navigation has finished, the route still being opened is where the user is.
-        const next = verdict(user, now.matched.length ? now : to);
+        const next = await verdict(user, now.matched.length ? now : to);
         if (typeof next === "object") void target.replace(next);
       });
       return true;

@@ -146,7 +146,9 @@ export const useChatModelStore = defineStore("useChatModelStore", () => {
   /** Each chat sends one line at a time: its order is the order written. */
   const sending = new Map<string, Promise<void>>();
   let shelves: ChatShelves | null = null;
-  let opened: Promise<PhoneStore | null> = Promise.resolve(null);
+  let opened: Promise<PhoneStore | null> | null = null;
+  /** The signed-in user's store, opened once per run by whoever needs it first. */
+  const phoneOf = (owner: number) => (opened ??= openPhoneStore(owner));
   let written = 0;
   // A phone that says it is online while the server does not answer hears no sign of its return:
   // the outbox asks again by itself, less often the longer it lasts.
@@ -289,6 +291,20 @@ export const useChatModelStore = defineStore("useChatModelStore", () => {
     if (!isRecord(held)) return null;
     const messages = Array.isArray(held.messages) ? held.messages.filter(isRecord) : [];
     return { ...(held as unknown as ChatCopy), messages: messages as ChatMessage[] };
+  }
+
+  /**
+   * Whether the phone kept something of this list or chat for the user, to show without a network;
+   * asked before this run's store is open, it opens it.
+   */
+  async function hasCopy(owner: number, what: KeptList | string): Promise<boolean> {
+    const phone = await phoneOf(owner).catch(() => null);
+    const shelf = what === "conversations" || what === "rooms" ? "lists" : "chats";
+    const held = await phone
+      ?.shelf(shelf)
+      .get(what)
+      .catch(() => undefined);
+    return isRecord(held);
   }
 
   const keepList = (name: KeptList, items: unknown[]) =>
@@ -454,9 +470,8 @@ export const useChatModelStore = defineStore("useChatModelStore", () => {
       outbox.clear();
       await erasePhoneStore();
     });
-    let phone: PhoneStore | null;
-    opened = openPhoneStore(owner);
-    if (!(phone = await opened)) return;
+    const phone = await phoneOf(owner);
+    if (!phone) return;
     const kept: ChatShelves = {
       outbox: phone.shelf("outbox"),
       chats: phone.shelf("chats"),
@@ -502,6 +517,7 @@ export const useChatModelStore = defineStore("useChatModelStore", () => {
     resume,
     remember,
     copyOf,
+    hasCopy,
     keepList,
     keptList,
   };

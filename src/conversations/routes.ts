@@ -1,13 +1,19 @@
 import type { FeatureRoutes } from "../api/navigation";
+import type { ReadOffline } from "../auth";
+
+// Without a network both open to what the phone kept, loaded only then.
+const kept = (owner: number, what: string) =>
+  import("../chat").then(({ useChatModelStore }) => useChatModelStore().hasCopy(owner, what));
+const listKept: ReadOffline = (owner) => kept(owner, "conversations");
+const chatKept: ReadOffline = (owner, to) => kept(owner, `receiver-${String(to.params.id)}`);
 
 export const conversationRoutes: FeatureRoutes = {
-  // Both read what the phone kept when there is no network.
   main: [
     {
       path: "/chats",
       name: "chats",
       component: () => import("./ConversationPage.vue"),
-      meta: { readOffline: true },
+      meta: { readOffline: listKept },
     },
   ],
   chat: [
@@ -15,7 +21,7 @@ export const conversationRoutes: FeatureRoutes = {
       path: "/private-chatroom/:id",
       name: "private-chatroom",
       component: () => import("./PrivateChatRoom.vue"),
-      meta: { readOffline: true },
+      meta: { readOffline: chatKept },
     },
   ],
 };
