@@ -105,13 +105,14 @@ export default defineConfigWithVueTs(
   {
     // The wire is one definition for client and server: itself and its schema library, no more.
     files: ["contract/**/*.ts"],
+    ignores: ["contract/**/*.test.ts"],
     rules: {
       "no-restricted-imports": [
         "error",
         {
           patterns: [
             {
-              regex: "^(?!\\./|valibot$)",
+              regex: "^(?!\\.\\.?/|valibot$)",
               message: "The wire contract imports only itself and its schema library, valibot.",
             },
           ],

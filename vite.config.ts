@@ -183,7 +183,7 @@ export default defineConfig({
         test: {
           name: "server",
           environment: "node",
-          include: ["server/**/*.test.ts"],
+          include: ["server/**/*.test.ts", "contract/**/*.test.ts"],
           testTimeout: 20000,
           hookTimeout: 30000,
         },

@@ -1,112 +1,11 @@
-import * as v from "valibot";
-import { form, integer, rule, text } from "./fields.ts";
-import type { Id } from "./api.ts";
-import type { UserSummary } from "./users.ts";
+import { endpoint } from "./endpoint.ts";
 
-export interface ChatRoomCategory {
-  id: number;
-  name?: string;
-  slug?: string;
-}
-
-/**
- * A room as the server sends it; the client reads replies as untrusted and holds
- * `Partial<ChatRoom>` until one has arrived.
- */
-export interface ChatRoom {
-  id: number;
-  name: string;
-  description: string;
-  /** A picture address; in search results a record with `url`. */
-  feature_image: string | { url?: string } | null;
-  owner: Pick<UserSummary, "id" | "username" | "name">;
-  /** Only in the room's own record, not in listings. */
-  members?: UserSummary[];
-  is_favorite: boolean;
-  chat_room_category: ChatRoomCategory;
-  active_members: number;
-  maxMembers: number;
-  lastMessage: string;
-  members_count: number;
-}
-
-export interface MessageSender {
-  id?: number;
-  username?: string;
-  name?: string;
-  avatar?: string;
-  level?: { number?: number } | null;
-  profile_settings?: { text_color?: string } | null;
-}
-
-/** One message of a room or a conversation; its fields decide how it is drawn. */
-export interface ChatMessage {
-  info?: number | boolean;
-  message?: string;
-  sender?: MessageSender;
-  created_at?: string;
-  replayTo?: ChatMessage;
-  uuid?: string;
-  /** The id the sender's client gave the line when it was written; a retry carries the same one. */
-  client_uuid?: string;
-  command_message?: number | boolean;
-  textColor?: string;
-  giftMessage?: number | boolean;
-  htmlBlock?: string;
-  game_slug?: string;
-  action?: "start" | "result" | string;
-  rolls?: Record<string, number>;
-  winners?: { message?: string }[];
-  isBot?: number | boolean;
-  onlyFor?: Id;
-  chatRoomId?: Id;
-  conversationId?: Id;
-  private?: boolean;
-}
-
-/**
- * GET "chat-rooms/{id}/messages" (members only): `data` is a list of `ChatMessage`, oldest first,
- * as they went out on the room's channel. Without `after` or `before`, the latest ones.
- */
-export interface RoomHistoryQuery {
-  /** A message `uuid`: the messages after it. */
-  after?: string;
-  /** A message `uuid`: the messages before it. */
-  before?: string;
-  /** At most this many (default 50). */
-  limit?: number;
-}
+export type { ChatMessage, ChatRoom, ChatRoomCategory, MessageSender } from "./records/chat.ts";
 
 export const ROOM_HISTORY_MAX = 200;
 
-/** The query of GET "/chat-rooms/{id}/messages". */
-export const roomHistoryQuery = form({
-  after: text({ max: 64 }),
-  before: text({ max: 64 }),
-  limit: integer({ min: 1, max: ROOM_HISTORY_MAX }),
-});
-
 /** The longest line a room or a conversation takes. */
 export const MESSAGE_MAX = 2000;
-
-/** Blanks alone pass here; a room refuses them, a conversation sends them as typed. */
-export const lineText = text({ required: true, max: MESSAGE_MAX, keepBlanks: true });
-
-const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
-const uuidText = text({ max: 36, pattern: [UUID, "The client uuid must be a UUID."] });
-
-/** The optional id a client gives each line it writes, so that a retry is known for one. */
-export const clientUuid = () =>
-  rule((value, problem) => {
-    const read = v.safeParse(uuidText, value);
-    return read.success ? read.output || undefined : problem(read.issues[0].message);
-  });
-
-/**
- * POST "/chat-rooms/{id}/send-message": `replayTo` (the quoted message, read by the server against
- * the room's history) and `type` travel beside these.
- */
-export const roomLineForm = form({ message: lineText, client_uuid: clientUuid() });
 
 // A user name as accounts allow it (letters, digits, dots, dashes, underscores), after an "@"
 // that does not continue a word or an address.
@@ -134,3 +33,19 @@ export function mentionedNames(text: string): string[] {
   const names = mentionParts(text).flatMap((part) => (part.mention ? [part.mention] : []));
   return [...new Set(names)];
 }
+
+export const roomCategories = endpoint("GET", "/chat-room-categories");
+/** Query `filters`: JSON text with `query`. */
+export const roomSearch = endpoint("GET", "/chat-rooms/filter");
+export const roomRecord = endpoint("GET", "/chat-rooms/:id");
+export const joinRoom = endpoint("POST", "/chat-rooms/:id/join");
+export const leaveRoom = endpoint("POST", "/chat-rooms/:id/leave");
+/** Answers `is_favorite` as the server now holds it. */
+export const favouriteRoom = endpoint("POST", "/chat-rooms/:id/add-favorite");
+/**
+ * Members only: a list of messages, oldest first, as they went out on the room's channel.
+ * Query `roomHistoryQuery`; without `after` or `before`, the latest ones.
+ */
+export const roomHistory = endpoint("GET", "/chat-rooms/:id/messages");
+/** Body `roomLineForm`; answers the stored message. */
+export const sendRoomLine = endpoint("POST", "/chat-rooms/:id/send-message");

@@ -1,21 +1,15 @@
-import { clientUuid, lineText } from "./chat.ts";
-import { boolean, form, integer } from "./fields.ts";
-import type { UserSummary } from "./users.ts";
+import { endpoint } from "./endpoint.ts";
 
-export interface Conversation {
-  id: number;
-  members?: UserSummary[];
-  last_message?: string;
-  last_message_seen?: boolean;
-  updated_at?: string;
-}
+export type { Conversation } from "./records/conversations.ts";
 
-/** POST "/conversations/send-message". */
-export const conversationLineForm = form({
-  conversation_id: integer({ required: true, min: 1 }),
-  message: lineText,
-  client_uuid: clientUuid(),
-});
-
-/** POST "/conversations/read-receipts": whether the user shares how far they have read. */
-export const readReceiptsForm = form({ read_receipts: boolean() });
+export const conversationList = endpoint("GET", "/conversations/filter");
+/** The conversation with the user `:id`, made on first asking (then 201). */
+export const conversationWith = endpoint("GET", "/conversations/:id/by-receiver");
+export const conversationMessages = endpoint("GET", "/conversations/:id/get-messages");
+export const markConversationSeen = endpoint("POST", "/conversations/:id/set-seen");
+/** How far the other member has read (`ConversationSeen`), or null while they do not tell. */
+export const conversationSeenMark = endpoint("GET", "/conversations/:id/seen");
+/** Body `readReceiptsForm`: whether the user shares how far they have read. */
+export const readReceipts = endpoint("POST", "/conversations/read-receipts");
+/** Body `conversationLineForm`; answers the stored message. */
+export const sendConversationLine = endpoint("POST", "/conversations/send-message");

@@ -1,6 +1,7 @@
 import type { Id } from "./api.ts";
-import type { ChatMessage } from "./chat.ts";
-import type { Conversation } from "./conversations.ts";
+import type { Notification } from "./records/live.ts";
+
+export type { ChatInfo, Notification, Popup } from "./records/live.ts";
 
 /**
  * Channel names as the client's stores and the presence server know them; the broadcast
@@ -70,36 +71,5 @@ export function channelTarget(name: string): ChannelTarget | null {
   }
   return null;
 }
-
-/** What a chat tab shows and where it leads. */
-export interface ChatInfo {
-  chatRoomId?: Id;
-  name?: string;
-  image?: string;
-  type?: "chat-room" | "private";
-  receiver_id?: number;
-}
-
-export interface Popup {
-  title: string;
-  message: string;
-}
-
-/** What arrives on a user's notification channel, by `type`. */
-export type Notification =
-  | { type: "friend_request" }
-  | {
-      type: "message_request";
-      name: string;
-      chatInfo: ChatInfo;
-      conversation_object?: Conversation;
-    }
-  /** Every private message, to its receiver, besides a first contact's message request. */
-  | { type: "private_message"; conversation_object: Conversation; message: ChatMessage }
-  /** A room line that names the user as `@username`. */
-  | { type: "mention"; room: { id: number; name: string }; message: ChatMessage }
-  | { type: "suspended" }
-  | { type: "fetch_profile" }
-  | { type: "dynamic_popup"; data: Popup };
 
 export type NotificationKind = Notification["type"];

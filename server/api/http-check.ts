@@ -1,6 +1,6 @@
 import * as v from "valibot";
 import { isRecord } from "#contract/api";
-import { form } from "#contract/fields";
+import { form } from "#contract/forms/fields";
 import { invalid, notFound, type FieldErrors } from "./http.ts";
 
 /** What a request is checked against: a form of the contract, or the fields of one. */

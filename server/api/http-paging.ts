@@ -1,7 +1,7 @@
 import { invalid, invalidField } from "./http.ts";
 import { examine, record, validate, type Valid } from "./http-check.ts";
 import type * as v from "valibot";
-import { boolean, integer } from "#contract/fields";
+import { boolean, integer } from "#contract/forms/fields";
 
 export interface PageRequest {
   page: number;

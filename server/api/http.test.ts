@@ -3,7 +3,7 @@ import { startTestServer, type TestServer } from "../test/harness.ts";
 import { ApiError, pageEnvelope } from "./http.ts";
 import { resourceQuery } from "./http-paging.ts";
 import { pathId, validate } from "./http-check.ts";
-import { boolean, confirmed, integer, list, oneOf, text } from "#contract/fields";
+import { boolean, confirmed, integer, list, oneOf, text } from "#contract/forms/fields";
 
 function refusal(run: () => unknown): ApiError {
   try {

@@ -19,7 +19,10 @@ export function textFrame(payload: Buffer): Buffer {
   return frame;
 }
 
-/** A flush of the held writes that takes longer than this finds the sockets busy... */
+/**
+ * A flush of the held writes that takes longer than this, with more frames than sockets in it,
+ * means messages come faster than they leave...
+ */
 const SLOW_FLUSH_MS = 4;
 /** ...and the writes after it are held this long, so that each system call carries more frames. */
 const HOLD_MS = 10;
@@ -37,12 +40,15 @@ export interface FanOut {
  */
 export function createFanOut(): FanOut {
   const held = new Set<Duplex>();
+  let frames = 0;
   let holdMs = 0;
   const flush = () => {
     const start = performance.now();
     for (const socket of held) socket.uncork();
+    const behind = frames > held.size && performance.now() - start > SLOW_FLUSH_MS;
+    holdMs = behind ? HOLD_MS : 0;
     held.clear();
-    holdMs = performance.now() - start > SLOW_FLUSH_MS ? HOLD_MS : 0;
+    frames = 0;
   };
   const hold = (socket: Duplex) => {
     if (held.has(socket)) return;
@@ -70,6 +76,7 @@ export function createFanOut(): FanOut {
         const socket = rawSocket(ws);
         if (!socket) return void ws.send(text);
         hold(socket);
+        frames++;
         socket.write((frame ??= textFrame(Buffer.from(text))));
       };
     },

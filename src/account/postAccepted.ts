@@ -1,5 +1,6 @@
 import type { Ref } from "vue";
-import { accepted, failureBody, failureErrors, http, type ApiResult, type Body } from "../api/http";
+import { accepted, ask, failureBody, failureErrors, type ApiResult, type Body } from "../api/http";
+import type { Endpoint } from "#contract/endpoint";
 import type { FieldErrors } from "#contract/api";
 
 /** What a screen shows for a refusal: the server's per-field messages and its message. */
@@ -24,19 +25,19 @@ function refusalOf(error: unknown): Refusal {
  * refusal, another status, no reply at all) answers null. `busy` is set while it runs; a
  * refusal from outside 200-299, or no reply, is put into `refused`.
  */
-export async function postAccepted<T = unknown>(
-  path: string,
+export async function postAccepted(
+  endpoint: Endpoint<`/${string}`>,
   body: Body,
   {
     busy,
     headers,
     refused,
   }: { busy?: Ref<boolean>; headers?: Record<string, string>; refused?: Ref<Refusal | null> } = {},
-): Promise<ApiResult<T> | null> {
+): Promise<ApiResult | null> {
   if (busy) busy.value = true;
   if (refused) refused.value = null;
   try {
-    const result = await http.post<T>(path, body, headers);
+    const result = await ask(endpoint, { body, headers });
     return accepted(result) ? result : null;
   } catch (error) {
     if (refused) refused.value = refusalOf(error);

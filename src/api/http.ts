@@ -1,5 +1,6 @@
 import { settings } from "./settings";
 import type { Envelope, FieldErrors } from "#contract/api";
+import { pathOf, type Endpoint, type Method, type Params } from "#contract/endpoint";
 
 export type Query = Record<string, string | number | boolean | null | undefined>;
 
@@ -93,7 +94,7 @@ function withQuery(url: string, query: Query | undefined): string {
 export type Body = Record<string, unknown> | FormData | undefined;
 
 async function send<T>(
-  method: "get" | "post" | "put" | "delete",
+  method: Method,
   path: string,
   options: { query?: Query; body?: Body; headers?: Record<string, string> } = {},
 ): Promise<ApiResult<T>> {
@@ -105,7 +106,7 @@ async function send<T>(
   let response: Response;
   try {
     response = await fetch(withQuery(joinUrl(settings().apiBase, path), options.query), {
-      method: method.toUpperCase(),
+      method,
       headers,
       // Replies are one user's: never answered from the browser's cache, as after a sign-out.
       cache: "no-store",
@@ -124,12 +125,28 @@ async function send<T>(
 
 /** The shared REST client: every call resolves with status and body, or rejects with an `ApiFailure`. */
 export const http = {
-  get: <T = unknown>(path: string, query?: Query) => send<T>("get", path, { query }),
+  get: <T = unknown>(path: string, query?: Query) => send<T>("GET", path, { query }),
   post: <T = unknown>(path: string, body?: Body, headers?: Record<string, string>) =>
-    send<T>("post", path, { body, headers }),
-  put: <T = unknown>(path: string) => send<T>("put", path),
-  delete: <T = unknown>(path: string, body?: Body) => send<T>("delete", path, { body }),
+    send<T>("POST", path, { body, headers }),
+  put: <T = unknown>(path: string) => send<T>("PUT", path),
+  delete: <T = unknown>(path: string, body?: Body) => send<T>("DELETE", path, { body }),
 };
+
+export type Call<R extends string> = {
+  query?: Query;
+  body?: Body;
+  headers?: Record<string, string>;
+} & (keyof Params<R> extends never ? { params?: undefined } : { params: Params<R> });
+
+/** Calls one endpoint of the contract: resolves with status and body, or rejects with an `ApiFailure`. */
+export function ask<R extends string>(
+  endpoint: Endpoint<R>,
+  ...[call]: keyof Params<R> extends never ? [Call<R>?] : [Call<R>]
+): Promise<ApiResult> {
+  const { params, ...options } = call ?? {};
+  const path = (pathOf as (e: Endpoint, p?: unknown) => string)(endpoint, params);
+  return send(endpoint.method, path, options);
+}
 
 /** Most calls accept exactly 200; the conversation calls also take 201. */
 export const OK = [200] as const;

@@ -1,3 +1,4 @@
+import { isRecord } from "#contract/api";
 import type { User } from "#contract/users";
 import type { ChatRoom, ChatRoomCategory } from "#contract/chat";
 
@@ -18,9 +19,6 @@ export interface StoredValues {
 }
 
 export type StorageKey = keyof StoredValues;
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
 
 // A value written by an older build, another tab or a person with dev tools may be anything:
 // what does not have the expected shape reads as none.

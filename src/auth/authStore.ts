@@ -1,16 +1,17 @@
 import { acceptHMRUpdate, defineStore, storeToRefs } from "pinia";
 import { ref } from "vue";
-import { ApiFailure, failureErrors, http, whenSessionRefused, setDefaultHeader } from "../api/http";
+import { ApiFailure, ask, failureErrors, whenSessionRefused, setDefaultHeader } from "../api/http";
 import { useConversationListStore } from "../api/conversationList";
 import { bearer, readStored, removeStored, storedBearer, writeStored } from "../api/storage";
 import type { FieldErrors } from "#contract/api";
 import { reloadAt } from "./reload";
+import { isRecord } from "#contract/api";
+import * as account from "#contract/account";
 import type { User } from "#contract/users";
 
 export type UserCallback = (user: User) => void;
 
-const isUser = (value: unknown): value is User =>
-  typeof value === "object" && value !== null && "id" in value;
+const isUser = (value: unknown): value is User => isRecord(value) && "id" in value;
 
 const NOT_COMPLETED = "Sign-in did not complete. Please try again.";
 // Long enough for a slow phone network, short enough that an unreachable server does not keep
@@ -53,17 +54,18 @@ export const useAuthStore = defineStore("auth", () => {
     if (token) setDefaultHeader("Authorization", bearer(token));
     unreachable.value = false;
     try {
-      const { status, body } = await http.get<User>("profile");
+      const { status, body } = await ask(account.profile);
+      const data = body?.data;
       if (status !== 200) {
         // Pushes belong to the session: the next one turns them on again if it wants them.
         removeStored("access_token", "user", "push_user");
         return null;
       }
-      if (!isUser(body?.data)) return null;
-      writeStored("user", body.data);
-      user.value = body.data;
-      callback?.(body.data);
-      return body.data;
+      if (!isUser(data)) return null;
+      writeStored("user", data);
+      user.value = data;
+      callback?.(data);
+      return data;
     } catch (error) {
       if (error instanceof ApiFailure && (error.status === null || error.status >= 500)) {
         unreachable.value = true;
@@ -114,7 +116,8 @@ export const useAuthStore = defineStore("auth", () => {
   async function signIn(path: "login" | "register", form: object, afterProfile?: UserCallback) {
     loading.value = true;
     try {
-      const { status, body } = await http.post(path, { ...form });
+      const endpoint = path === "login" ? account.login : account.register;
+      const { status, body } = await ask(endpoint, { body: { ...form } });
       if (status !== 200) return;
       if (typeof body?.token !== "string" || !body.token) {
         // Accepted without a session to keep: the user would otherwise wait on a form that did nothing.
@@ -161,7 +164,7 @@ export const useAuthStore = defineStore("auth", () => {
   async function logout(): Promise<void> {
     const headers = storedBearer();
     if (headers.Authorization) {
-      const ended = http.post("logout", {}, headers).catch(() => undefined);
+      const ended = ask(account.logout, { body: {}, headers }).catch(() => undefined);
       await Promise.race([ended, new Promise((done) => setTimeout(done, LOGOUT_WAIT_MS))]);
     }
     await forgetSession();

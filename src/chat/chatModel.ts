@@ -5,6 +5,7 @@ import { failureReason, UNREADABLE, type LoadState } from "../api/load";
 import { erasePhoneStore, openPhoneStore, type PhoneStore, type Shelf } from "../api/phoneStore";
 import { useAuthStore } from "../auth";
 import { MESSAGE_MAX, type ChatMessage } from "#contract/chat";
+import { isRecord } from "#contract/api";
 import type { User } from "#contract/users";
 import { sendLine, unanswered, type ChatTarget } from "./lineApi";
 
@@ -68,9 +69,6 @@ const COPY_AFTER_MS = 500;
 
 const AGAIN_FIRST_MS = 2000;
 const AGAIN_MAX_MS = 30_000;
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
 
 /** Why a line was not sent: the server's own words where it gave some. */
 export function refusal(error: unknown): string {

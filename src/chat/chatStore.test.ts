@@ -1,4 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
+import { roomRecord } from "#contract/chat";
+import { callOf } from "#contract/endpoint";
 import { fakeServer } from "../test/fakeServer";
 import { freshClient } from "../test/app";
 import { useChatStore } from "./chatStore";
@@ -15,7 +17,7 @@ describe("chat store", () => {
   });
 
   it("getChatRoom puts the room of a 200 reply into currentChatRoom", async () => {
-    const server = fakeServer({ "GET /chat-rooms/5": { body: { data: room } } });
+    const server = fakeServer({ [callOf(roomRecord, { id: 5 })]: { body: { data: room } } });
     const store = useChatStore();
     await store.getChatRoom("5");
     expect(store.currentChatRoom).toEqual(room);
@@ -27,7 +29,10 @@ describe("chat store", () => {
     ["another success status", { status: 201, body: { data: { id: 9 } } }],
     ["a reply without a room", { body: { data: [1, 2] } }],
   ])("keeps the current room on %s", async (_case, reply) => {
-    fakeServer({ "GET /chat-rooms/5": { body: { data: room } }, "GET /chat-rooms/9": reply });
+    fakeServer({
+      [callOf(roomRecord, { id: 5 })]: { body: { data: room } },
+      [callOf(roomRecord, { id: 9 })]: reply,
+    });
     const store = useChatStore();
     await store.getChatRoom(5);
     await store.getChatRoom(9);

@@ -1,5 +1,6 @@
-import { accepted, ApiFailure, http, OK, OK_OR_CREATED } from "../api/http";
-import type { ChatMessage } from "#contract/chat";
+import { accepted, ApiFailure, ask, OK, OK_OR_CREATED } from "../api/http";
+import { sendRoomLine, type ChatMessage } from "#contract/chat";
+import { sendConversationLine } from "#contract/conversations";
 
 /** Where a line goes: a room by its id, a conversation by its own id. */
 export type ChatTarget =
@@ -13,17 +14,12 @@ export async function sendLine(target: ChatTarget, line: ChatMessage): Promise<u
   const { message = "", client_uuid } = line;
   const result =
     target.kind === "room"
-      ? await http.post(`chat-rooms/${encodeURIComponent(target.roomId)}/send-message`, {
-          message,
-          replayTo: line.replayTo ?? null,
-          type: 1,
-          client_uuid,
+      ? await ask(sendRoomLine, {
+          params: { id: target.roomId },
+          body: { message, replayTo: line.replayTo ?? null, type: 1, client_uuid },
         })
-      : await http.post("conversations/send-message", {
-          message,
-          conversation_id: target.conversationId,
-          type: 1,
-          client_uuid,
+      : await ask(sendConversationLine, {
+          body: { message, conversation_id: target.conversationId, type: 1, client_uuid },
         });
   if (!accepted(result, target.kind === "room" ? OK : OK_OR_CREATED)) throw new Error("refused");
   return result.body?.data;

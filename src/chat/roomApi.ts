@@ -1,49 +1,49 @@
-import { http } from "../api/http";
-import type { Id } from "#contract/api";
-import type { ChatMessage, ChatRoom, ChatRoomCategory, RoomHistoryQuery } from "#contract/chat";
+import { ask } from "../api/http";
+import { isRecord, records, type Id } from "#contract/api";
+import type { ChatMessage, ChatRoom, ChatRoomCategory } from "#contract/chat";
+import {
+  favouriteRoom,
+  joinRoom,
+  leaveRoom,
+  roomCategories,
+  roomHistory,
+  roomRecord,
+  roomSearch,
+} from "#contract/chat";
+import type { RoomHistoryQuery } from "#contract/forms/chat";
 
 /** Earlier messages come this many at a time. */
 export const OLDER_PAGE = 50;
 
-const room = (id: Id) => `chat-rooms/${encodeURIComponent(String(id))}`;
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
-
-/** The records of a list reply; anything else in the list is dropped, a non-list gives null. */
-const records = <T>(data: unknown): T[] | null =>
-  Array.isArray(data) ? (data.filter(isRecord) as T[]) : null;
-
 /** Each call answers its payload on status 200 and null on any other success status; failures reject. */
-async function read<T>(request: Promise<{ status: number; body: { data?: unknown } | null }>) {
-  const { status, body } = await request;
-  return status === 200 ? (body?.data as T | undefined) : null;
+async function read(answer: Promise<{ status: number; body: { data?: unknown } | null }>) {
+  const { status, body } = await answer;
+  return status === 200 ? body?.data : null;
 }
 
+const history = async (id: Id, query: RoomHistoryQuery) =>
+  records<ChatMessage>(await read(ask(roomHistory, { params: { id }, query: { ...query } })));
+
 export const roomApi = {
-  categories: async () => records<ChatRoomCategory>(await read(http.get("chat-room-categories"))),
+  categories: async () => records<ChatRoomCategory>(await read(ask(roomCategories))),
   filter: async (query: string) =>
     records<Partial<ChatRoom>>(
-      await read(http.get("chat-rooms/filter", { filters: JSON.stringify({ query }) })),
+      await read(ask(roomSearch, { query: { filters: JSON.stringify({ query }) } })),
     ),
   room: async (id: Id) => {
-    const data = await read<unknown>(http.get(room(id)));
+    const data = await read(ask(roomRecord, { params: { id } }));
     return isRecord(data) ? (data as Partial<ChatRoom>) : null;
   },
-  history: async (id: Id) =>
-    records<ChatMessage>(await read(http.get(`${room(id)}/messages`, { limit: 50 }))),
-  older: async (id: Id, before: string) => {
-    const query: RoomHistoryQuery = { before, limit: OLDER_PAGE };
-    return records<ChatMessage>(await read(http.get(`${room(id)}/messages`, { ...query })));
-  },
-  join: async (id: Id) => (await http.post(`${room(id)}/join`)).status === 200,
-  leave: async (id: Id) => (await http.post(`${room(id)}/leave`)).status === 200,
+  history: (id: Id) => history(id, { limit: 50 }),
+  older: (id: Id, before: string) => history(id, { before, limit: OLDER_PAGE }),
+  join: async (id: Id) => (await ask(joinRoom, { params: { id } })).status === 200,
+  leave: async (id: Id) => (await ask(leaveRoom, { params: { id } })).status === 200,
   /**
    * Null unless the server took the request; then the favourite as it now holds it, or
    * undefined when its answer does not say.
    */
   toggleFavourite: async (id: Id) => {
-    const result = await http.post(`${room(id)}/add-favorite`);
+    const result = await ask(favouriteRoom, { params: { id } });
     if (result.status !== 200) return null;
     const data = result.body?.data;
     return isRecord(data) && typeof data.is_favorite === "boolean" ? data.is_favorite : undefined;

@@ -6,7 +6,7 @@ import type { Conversation } from "#contract/conversations";
 import { fakeServer, type FakeReply } from "../test/fakeServer";
 import { menuItems, mountScreen, openSignedIn } from "../test/mountScreen";
 import { stubListLayout } from "../test/listLayout";
-import { FakePusher, resetFakes } from "../test/realtimeFakes";
+import { FakePusher, FakeSocket, resetFakes } from "../test/realtimeFakes";
 
 vi.mock("pusher-js", async () => (await import("../test/realtimeFakes")).pusherModule);
 vi.mock("socket.io-client", async () => (await import("../test/realtimeFakes")).socketModule);
@@ -190,6 +190,28 @@ describe("PrivateChatRoom", () => {
     expect(live.channels[0].messages.map((m) => m.message)).toContain("while away");
   });
 
+  it("a message that lands while the page is hidden is marked seen once the page is shown", async () => {
+    const requests = server();
+    await openChat();
+    await vi.waitFor(() => expect(requests.to("/conversations/9/set-seen")).toHaveLength(1));
+    const showPage = (state: "hidden" | "visible") => {
+      Object.defineProperty(document, "visibilityState", { value: state, configurable: true });
+      document.dispatchEvent(new Event("visibilitychange"));
+    };
+    try {
+      showPage("hidden");
+      await push(fromBob("in the pocket", 4));
+      await push(fromBob("still there", 5));
+      expect(requests.to("/conversations/9/set-seen")).toHaveLength(1);
+      showPage("visible");
+      await vi.waitFor(() => expect(requests.to("/conversations/9/set-seen")).toHaveLength(2));
+      await flushPromises();
+      expect(requests.to("/conversations/9/set-seen")).toHaveLength(2);
+    } finally {
+      Reflect.deleteProperty(document, "visibilityState");
+    }
+  });
+
   it("marks another conversation unread when its message arrives, never the one on screen", async () => {
     const requests = server();
     requests.on("GET /conversations/3/by-receiver", {
@@ -356,5 +378,45 @@ describe("PrivateChatRoom", () => {
     );
     expect(wrapper.text()).not.toContain("could not be opened");
     expect(input(wrapper).exists()).toBe(true);
+  });
+
+  it("says under alice's latest line whether bob has read it, as he tells", async () => {
+    const requests = server([fromBob("hi", 1), { ...fromBob("hello", 2, "a-1"), sender: alice }]);
+    requests.on("GET /conversations/9/seen", { body: { data: null } });
+    const { wrapper } = await openChat();
+    const receipt = () => wrapper.find(".line-receipt");
+    await vi.waitFor(() => expect(receipt().text()).toBe("Sent"));
+    expect(requests.to("/conversations/9/seen")).toHaveLength(1);
+    FakePusher.instances[0].push("private-conversation-message.9", "conversationSeen", {
+      data: { conversationId: 9, userId: 2, uuid: "a-1", seen_at: new Date().toISOString() },
+    });
+    await vi.waitFor(() => expect(receipt().text()).toMatch(/^Seen at \d\d:\d\d$/));
+
+    await input(wrapper).setValue("and you?");
+    await wrapper.find('[aria-label="Send"]').trigger("click");
+    await vi.waitFor(() =>
+      expect(wrapper.findAll(".line-receipt").map((line) => line.text())).toEqual([
+        expect.stringMatching(/^Seen/),
+        "Sent",
+      ]),
+    );
+  });
+
+  it("shows bob typing in the title, and tells him alice's own typing", async () => {
+    server();
+    const { wrapper } = await openChat();
+    await vi.waitFor(() => expect(usePusherStore().loading).toBe(false));
+    const socket = FakeSocket.instances.at(-1)!;
+    socket.emit("typing", { conversationId: 9, userId: 2, typing: true });
+    await vi.waitFor(() => expect(wrapper.text()).toContain("Bob is typing..."));
+    await push(fromBob("here", 3));
+    await vi.waitFor(() => expect(wrapper.text()).not.toContain("is typing"));
+
+    await input(wrapper).setValue("on my way");
+    await wrapper.find('[aria-label="Send"]').trigger("click");
+    expect(socket.sent).toEqual([
+      ["typing", { conversationId: 9, typing: true }],
+      ["typing", { conversationId: 9, typing: false }],
+    ]);
   });
 });

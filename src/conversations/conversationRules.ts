@@ -4,7 +4,7 @@ import type { UserSummary } from "#contract/users";
 
 type MaybeId = number | string | null | undefined;
 
-const hasId = (id: unknown): id is number | string =>
+export const hasId = (id: unknown): id is number | string =>
   (typeof id === "number" && Number.isFinite(id)) || (typeof id === "string" && id !== "");
 
 /** The other participant: the first member that is there and is not the signed-in user. */

@@ -36,9 +36,12 @@ export const useConversationStore = defineStore("useConversationStore", () => {
   const channelOf = (conversationId: number): Channel | undefined =>
     live.channels.find((channel) => channel.name === conversationChannel(conversationId));
 
+  const shownConversation = computed(() =>
+    shown.value === null ? undefined : entryOf(shown.value)?.conversation,
+  );
   /** The other member of the conversation on screen, once it has been fetched. */
   const shownPartner = computed(() => {
-    const conversation = shown.value === null ? undefined : entryOf(shown.value)?.conversation;
+    const conversation = shownConversation.value;
     return conversation ? receiverOf(conversation, auth.user?.id) : null;
   });
 
@@ -148,8 +151,21 @@ export const useConversationStore = defineStore("useConversationStore", () => {
     // The broadcast store goes by its current channel, which lags while another conversation
     // opens: which one is on screen is known here.
     if (channel) channel.new = !read;
-    if (read) void markSeen(receiverId);
+    if (read) markSeenWhenVisible(receiverId);
   }
+
+  // A line that lands while the phone is locked or another app is in front has not been read.
+  let seenOnceVisible: string | null = null;
+  function markSeenWhenVisible(receiverId: string): void {
+    if (document.visibilityState === "visible") void markSeen(receiverId);
+    else seenOnceVisible = receiverId;
+  }
+  document.addEventListener("visibilitychange", () => {
+    const waiting = seenOnceVisible;
+    if (document.visibilityState !== "visible" || waiting === null) return;
+    seenOnceVisible = null;
+    if (shown.value === waiting) void markSeen(waiting);
+  });
 
   async function loadMessages(receiverId: string): Promise<void> {
     const conversationId = entryOf(receiverId)?.conversation.id;
@@ -167,7 +183,7 @@ export const useConversationStore = defineStore("useConversationStore", () => {
         channel.messages.splice(0, channel.messages.length, ...mergeHistory(history, meanwhile));
       }
       if (!isShown(receiverId, conversationId)) return;
-      void markSeen(receiverId);
+      markSeenWhenVisible(receiverId);
       model.follow(entryName(receiverId));
       live.loading = false;
     } catch {
@@ -231,6 +247,7 @@ export const useConversationStore = defineStore("useConversationStore", () => {
   return {
     entryName,
     openFailed,
+    shownConversation,
     conversationsLoad: listLoad.state,
     unreadCount,
     shownPartner,

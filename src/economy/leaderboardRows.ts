@@ -1,3 +1,4 @@
+import { isRecord } from "#contract/api";
 import type { TopBidder, TopGiftersGroup, TopWinnersGroup } from "#contract/economy";
 import { pictureOr } from "../ui/avatar";
 
@@ -16,8 +17,6 @@ export interface LeaderboardGroup {
 
 type Person = { id?: unknown; name?: unknown; avatar?: unknown } | null | undefined;
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === "object" && value !== null;
 const list = (value: unknown): unknown[] => (Array.isArray(value) ? value : []);
 const text = (value: unknown) =>
   typeof value === "string" || typeof value === "number" ? String(value) : "";

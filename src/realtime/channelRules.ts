@@ -4,10 +4,6 @@ import { escapeHtml } from "../ui/escape";
 
 type MaybeId = Id | null | undefined;
 
-/** Payloads come from the wire: anything that is not a plain record is ignored. */
-export const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
-
 /** Ids arrive as numbers from records and as text from addresses; missing equals only missing. */
 export function sameId(a: MaybeId, b: MaybeId): boolean {
   if (a === null || a === undefined || b === null || b === undefined) {

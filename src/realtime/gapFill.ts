@@ -1,23 +1,21 @@
-import { http } from "../api/http";
-import { ROOM_HISTORY_MAX, type ChatMessage, type RoomHistoryQuery } from "#contract/chat";
+import { ask } from "../api/http";
+import { ROOM_HISTORY_MAX, type ChatMessage } from "#contract/chat";
+import { roomHistory } from "#contract/chat";
+import { conversationMessages } from "#contract/conversations";
+import type { RoomHistoryQuery } from "#contract/forms/chat";
 import { channelTarget } from "#contract/live";
-import { isRecord } from "./channelRules";
+import { records } from "#contract/api";
 
 /** Pages asked for one gap at most: a reader away that long gets the latest 2000 messages. */
 const MAX_PAGES = 10;
-
-const messageList = (data: unknown): ChatMessage[] | null =>
-  Array.isArray(data) ? (data.filter(isRecord) as ChatMessage[]) : null;
 
 async function roomMessages(roomId: string, after: string | undefined) {
   const missed: ChatMessage[] = [];
   let anchor = after;
   for (let page = 0; page < MAX_PAGES; page++) {
     const query: RoomHistoryQuery = { after: anchor, limit: ROOM_HISTORY_MAX };
-    const { body } = await http.get(`chat-rooms/${encodeURIComponent(roomId)}/messages`, {
-      ...query,
-    });
-    const list = messageList(body?.data);
+    const { body } = await ask(roomHistory, { params: { id: roomId }, query: { ...query } });
+    const list = records<ChatMessage>(body?.data);
     if (!list) return page === 0 ? null : missed;
     missed.push(...list);
     const last = list.at(-1)?.uuid;
@@ -41,9 +39,8 @@ export async function fetchMissed(
   try {
     if (target?.kind === "chat-room") return await roomMessages(target.roomId, after);
     if (target?.kind === "conversation") {
-      const id = encodeURIComponent(target.conversationId);
-      const { body } = await http.get(`conversations/${id}/get-messages`);
-      return messageList(body?.data);
+      const params = { id: target.conversationId };
+      return records<ChatMessage>((await ask(conversationMessages, { params })).body?.data);
     }
   } catch {
     // The channel shows what arrives from now on.

@@ -4,7 +4,8 @@ import type { Conversation } from "#contract/conversations";
 import { conversationChannel, type ChatInfo, type Notification } from "#contract/live";
 import { firstWords } from "#contract/push";
 import { pictureOr } from "../ui/avatar";
-import { isRecord, sameId } from "./channelRules";
+import { isRecord } from "#contract/api";
+import { sameId } from "./channelRules";
 
 /** Where the user is: the route's name and its id. */
 export interface Place {

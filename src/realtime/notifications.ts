@@ -2,7 +2,7 @@ import { debug } from "../api/debug";
 import type { Notification, NotificationKind } from "#contract/live";
 import { useAuthStore } from "../auth";
 import { useFriendStore } from "../social";
-import { isRecord } from "./channelRules";
+import { isRecord } from "#contract/api";
 import { usePopupStore } from "./popupStore";
 import { endSuspendedSession } from "./suspension";
 import type { OpenConversation } from "./tellNews";

@@ -3,7 +3,7 @@ import { debug } from "../api/debug";
 import type { ChatMessage } from "#contract/chat";
 import type { Conversation } from "#contract/conversations";
 import type { ChatInfo } from "#contract/live";
-import { isRecord } from "./channelRules";
+import { isRecord } from "#contract/api";
 
 /** One open chat channel: a room or a private conversation. */
 export interface Channel {

@@ -19,6 +19,11 @@ import {
   landed,
   signedInAt,
 } from "../test/realtimeFakes";
+import { roomHistory } from "#contract/chat";
+import { conversationMessages } from "#contract/conversations";
+import { callOf } from "#contract/endpoint";
+
+const ROOM_5_HISTORY = callOf(roomHistory, { id: 5 });
 
 vi.mock("pusher-js", async () => (await import("../test/realtimeFakes")).pusherModule);
 vi.mock("socket.io-client", async () => (await import("../test/realtimeFakes")).socketModule);
@@ -385,7 +390,7 @@ describe("broadcast store", () => {
 
     it("what the conversation on screen missed while offline leaves it read", async () => {
       fakeServer({
-        "GET /conversations/3/get-messages": {
+        [callOf(conversationMessages, { id: 3 })]: {
           body: { data: [{ uuid: "a", message: "missed", sender: { id: 8 }, chatRoomId: 3 }] },
         },
       });
@@ -531,7 +536,7 @@ describe("broadcast store", () => {
     }
 
     it("says it is reconnecting until the connection is back", async () => {
-      fakeServer({ "GET /chat-rooms/5/messages": { body: { data: [] } } });
+      fakeServer({ [ROOM_5_HISTORY]: { body: { data: [] } } });
       const { store, pusher } = await roomOpen();
       expect(store.reconnecting).toBe(false);
       pusher.drop();
@@ -543,7 +548,7 @@ describe("broadcast store", () => {
     });
 
     it("says it is reconnecting as soon as the browser reports the network gone", async () => {
-      fakeServer({ "GET /chat-rooms/5/messages": { body: { data: [] } } });
+      fakeServer({ [ROOM_5_HISTORY]: { body: { data: [] } } });
       const { store, pusher } = await roomOpen();
       window.dispatchEvent(new Event("offline"));
       expect(pusher.connection.state).toBe("connected");
@@ -555,7 +560,7 @@ describe("broadcast store", () => {
     it("fetches what was said meanwhile once the channel is confirmed, with nothing lost or doubled", async () => {
       let answer: (reply: { body: unknown }) => void = () => {};
       const server = fakeServer({
-        "GET /chat-rooms/5/messages": () => new Promise((resolve) => (answer = resolve)),
+        [ROOM_5_HISTORY]: () => new Promise((resolve) => (answer = resolve)),
       });
       const { store, pusher } = await roomOpen();
       pusher.drop();
@@ -577,7 +582,7 @@ describe("broadcast store", () => {
     it("asks for the next page while a gap fills whole pages", async () => {
       const page = (from: number) => Array.from({ length: 200 }, (_, i) => said(`m${from + i}`));
       const server = fakeServer({
-        "GET /chat-rooms/5/messages": (request) => {
+        [ROOM_5_HISTORY]: (request) => {
           const after = request.url.searchParams.get("after");
           return {
             body: { data: after === "a" ? page(0) : after === "m199" ? [said("last")] : [] },
@@ -597,7 +602,7 @@ describe("broadcast store", () => {
 
     it("fills a conversation as live lines fill it, and asks nothing on a first subscription", async () => {
       const server = fakeServer({
-        "GET /conversations/9/get-messages": {
+        [callOf(conversationMessages, { id: 9 })]: {
           body: {
             data: [said("a"), { ...said("mine"), private: true, sender: alice }, said("b")],
           },
@@ -620,7 +625,7 @@ describe("broadcast store", () => {
     });
 
     it("leaves a channel closed meanwhile alone", async () => {
-      const server = fakeServer({ "GET /chat-rooms/5/messages": { body: { data: [said("b")] } } });
+      const server = fakeServer({ [ROOM_5_HISTORY]: { body: { data: [said("b")] } } });
       const { store, pusher } = await roomOpen();
       pusher.drop();
       const wire = pusher.channels.get(room(5))!;
@@ -632,7 +637,7 @@ describe("broadcast store", () => {
     });
 
     it("starts the connection over within seconds while it is down, and stops once it is back", async () => {
-      fakeServer({ "GET /chat-rooms/5/messages": { body: { data: [] } } });
+      fakeServer({ [ROOM_5_HISTORY]: { body: { data: [] } } });
       const { store, pusher } = await roomOpen();
       vi.useFakeTimers();
       pusher.drop();

@@ -15,12 +15,14 @@ import {
   NOTIFICATION_EVENT,
   privateChannel,
   roomChannel,
+  SEEN_EVENT,
   SESSION_ENDED_CLOSE_CODE,
   type ChatInfo,
 } from "#contract/live";
 import { channelAddress } from "./channelAddress";
+import { isRecord } from "#contract/api";
 import { useChatScreenStore } from "./chatScreenState";
-import { acceptsBroadcast, isRecord, marksUnread, welcomeLines } from "./channelRules";
+import { acceptsBroadcast, marksUnread, welcomeLines } from "./channelRules";
 import { fetchMissed, lastKnown, mergeMissed } from "./gapFill";
 import { dispatchNotification, notificationHandlers } from "./notifications";
 import {
@@ -95,6 +97,7 @@ export const usePusherStore = defineStore("usePusherStore", () => {
   // pusher-js keeps a channel object whose subscription was cancelled while being authorised and
   // revives it on the next subscribe, handlers and all: bind once per object.
   const bound = new WeakSet<object>();
+  let hearSeen: (channel: string, payload: unknown) => void = () => {};
   /** Channels whose messages may have a gap, with the last message held when it opened. */
   const behind = new Map<string, string | undefined>();
 
@@ -214,6 +217,7 @@ export const usePusherStore = defineStore("usePusherStore", () => {
       if (bound.has(wire)) return;
       bound.add(wire);
       wire.bind(MESSAGE_EVENT, (payload: unknown) => receive(name, payload));
+      wire.bind(SEEN_EVENT, (payload: unknown) => hearSeen(name, payload));
       wire.bind("pusher:subscription_succeeded", () => void fillGap(name));
     } catch {
       debug("No broadcast connection for", name);
@@ -276,6 +280,11 @@ export const usePusherStore = defineStore("usePusherStore", () => {
     if (subscribed.delete(name)) client?.unsubscribe(privateChannel(name));
   }
 
+  /** Who hears how far members have read the open conversations, by channel name. */
+  function onSeen(listener: (channel: string, payload: unknown) => void): void {
+    hearSeen = listener;
+  }
+
   function handleSwipe(swipe: Swipe): void {
     const info = currentChannel.value?.chatInfo;
     const current =
@@ -307,6 +316,7 @@ export const usePusherStore = defineStore("usePusherStore", () => {
     landArrivals: book.land,
     removeChannel,
     handleSwipe,
+    onSeen,
   };
 });
 

@@ -7,8 +7,9 @@ import { useAuthStore } from "../auth";
 import { useChatStore } from "../chat";
 import type { ChatMessage } from "#contract/chat";
 import type { Conversation } from "#contract/conversations";
-import { notificationChannel, type ChatInfo } from "#contract/live";
-import { isRecord, presenceMarksUnread, sameId, welcomeLines } from "./channelRules";
+import { notificationChannel, TYPING_EVENT, type ChatInfo } from "#contract/live";
+import { isRecord } from "#contract/api";
+import { presenceMarksUnread, sameId, welcomeLines } from "./channelRules";
 import { dispatchNotification, notificationHandlers } from "./notifications";
 import { openChannels, type CurrentChannel, type MessageCallback } from "./openChannels";
 import { openPresence, type PresenceSocket } from "./presence";
@@ -29,6 +30,7 @@ export const useSocketStore = defineStore("socketStore", () => {
 
   let opening = 0;
   let notificationListenerPending = false;
+  let hearTyping: (note: unknown) => void = () => {};
 
   function receive(name: string, message: unknown): void {
     book.deliver(name, message, {
@@ -60,6 +62,7 @@ export const useSocketStore = defineStore("socketStore", () => {
       }
       socket.value = opened;
       for (const channel of channels.value) listen(channel.name);
+      opened.on(TYPING_EVENT, (note: unknown) => hearTyping(note));
       return opened;
     } catch {
       debug("No presence connection");
@@ -75,6 +78,16 @@ export const useSocketStore = defineStore("socketStore", () => {
 
   function removeChannel(name: string): void {
     if (book.remove(name)) socket.value?.off(name);
+  }
+
+  /** Who hears the other members' typing notes, on this connection and any that replaces it. */
+  function onTyping(listener: (note: unknown) => void): void {
+    hearTyping = listener;
+  }
+
+  // A note that waited for a lost connection would be stale when it went: it goes now or never.
+  function sendTyping(conversationId: number, typing: boolean): void {
+    socket.value?.volatile.emit(TYPING_EVENT, { conversationId, typing });
   }
 
   function openConversation(name: string, chatInfo: ChatInfo, first: ChatMessage): void {
@@ -125,6 +138,8 @@ export const useSocketStore = defineStore("socketStore", () => {
     addMessage: book.append,
     clearChatMessages: book.clear,
     initAppSocket,
+    onTyping,
+    sendTyping,
   };
 });
 

@@ -1,14 +1,10 @@
 import { acceptHMRUpdate, defineStore, storeToRefs } from "pinia";
 import { ref, type Ref } from "vue";
 import { http } from "../api/http";
+import { records } from "#contract/api";
 import { createLoad } from "../api/load";
 import { useScreenStore } from "../ui/screenState";
 import type { Friend, FriendRequest, FriendTab } from "#contract/social";
-
-const records = <T>(data: unknown): T[] | null =>
-  Array.isArray(data)
-    ? (data.filter((entry) => typeof entry === "object" && entry !== null) as T[])
-    : null;
 
 /** Loads a list into `target`; the search field fires one request per keystroke. */
 function listLoader<T>(target: Ref<T[]>) {

@@ -128,6 +128,11 @@ export class FakePusher {
 export class FakeSocket extends Bindings {
   static instances: FakeSocket[] = [];
   closed = false;
+  /** What the client emitted, in order, as [event, payload]. */
+  readonly sent: [string, unknown][] = [];
+  readonly volatile = {
+    emit: (event: string, payload: unknown) => this.sent.push([event, payload]),
+  };
 
   constructor(
     readonly url: string,

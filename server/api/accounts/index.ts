@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
+import * as contract from "#contract/account";
 import { profileChanged } from "../../activity/notify.ts";
 import { ApiError, conflict, invalid, invalidField } from "../http.ts";
 import { ACCOUNT_SUSPENDED, requireSignedIn, requireUser, signedIn } from "../http-auth.ts";
@@ -14,7 +15,7 @@ import {
   registerForm,
   resetPasswordForm,
   verifyForgotPasswordForm,
-} from "#contract/users";
+} from "#contract/forms/accounts";
 import { pictureUploads, storePicture } from "../uploads/store.ts";
 import { passwordCheckKey, rememberSignIn } from "./addresses.ts";
 import { consumeCode, consumeResetToken, issueResetToken, sendCode } from "./codes.ts";
@@ -57,18 +58,18 @@ export default async function accounts(app: FastifyInstance): Promise<void> {
   });
   const userByEmail = db.prepare<[string], UserRow>("SELECT * FROM users WHERE email = ?");
 
-  app.get("/profile", { preHandler: requireUser }, async (request) => ({
+  app.get(contract.profile.route, { preHandler: requireUser }, async (request) => ({
     data: ownUser(db, signedIn(request), app.userFacts),
   }));
 
   // An account whose address is not verified yet may sign out too.
-  app.post("/logout", { preHandler: requireSignedIn }, async (request) => {
+  app.post(contract.logout.route, { preHandler: requireSignedIn }, async (request) => {
     if (request.tokenId !== null) endAccess(app, { tokenId: request.tokenId });
     return { message: "Signed out." };
   });
 
   app.post(
-    "/login",
+    contract.login.route,
     {
       preHandler: limitedBy(app, "email", [
         ["loginAddress", (request) => request.ip],
@@ -96,48 +97,52 @@ export default async function accounts(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post("/register", { preHandler: rateLimited(app, "register", "email") }, async (request) => {
-    const { valid, errors = {} } = examine(request.body, registerForm);
-    const taken = (column: "email" | "username", value: string | undefined) =>
-      value !== undefined && !!db.prepare(`SELECT 1 FROM users WHERE ${column} = ?`).get(value);
-    const body = request.body as Record<string, unknown> | null;
-    const email = typeof body?.email === "string" ? body.email.trim() : undefined;
-    const username = typeof body?.username === "string" ? body.username.trim() : undefined;
-    if (!errors.username && taken("username", username)) {
-      errors.username = ["The username has already been taken."];
-    }
-    if (!errors.email && taken("email", email))
-      errors.email = ["The email has already been taken."];
-    if (!valid || Object.keys(errors).length) throw invalid(errors);
+  app.post(
+    contract.register.route,
+    { preHandler: rateLimited(app, "register", "email") },
+    async (request) => {
+      const { valid, errors = {} } = examine(request.body, registerForm);
+      const taken = (column: "email" | "username", value: string | undefined) =>
+        value !== undefined && !!db.prepare(`SELECT 1 FROM users WHERE ${column} = ?`).get(value);
+      const body = request.body as Record<string, unknown> | null;
+      const email = typeof body?.email === "string" ? body.email.trim() : undefined;
+      const username = typeof body?.username === "string" ? body.username.trim() : undefined;
+      if (!errors.username && taken("username", username)) {
+        errors.username = ["The username has already been taken."];
+      }
+      if (!errors.email && taken("email", email))
+        errors.email = ["The email has already been taken."];
+      if (!valid || Object.keys(errors).length) throw invalid(errors);
 
-    const hash = await hashPassword(request.ip, valid.password);
-    let id: number;
-    try {
-      id = Number(
-        db
-          .prepare(
-            `INSERT INTO users (name, username, email, password_hash, gender, created_at, updated_at)
+      const hash = await hashPassword(request.ip, valid.password);
+      let id: number;
+      try {
+        id = Number(
+          db
+            .prepare(
+              `INSERT INTO users (name, username, email, password_hash, gender, created_at, updated_at)
              VALUES (?, ?, ?, ?, ?, ?, ?)`,
-          )
-          .run(valid.name, valid.username, valid.email, hash, valid.gender, iso(), iso())
-          .lastInsertRowid,
-      );
-    } catch (error) {
-      if (isUnique(error)) throw conflict("The username or email has just been taken.");
-      throw error;
-    }
-    const user = findUser(db, id)!;
-    rememberSignIn(db, id, request.ip, iso());
-    sendCode(app, user, "verify_email", "email");
-    return {
-      token: issueToken(db, id, now()),
-      data: me(user),
-      message: `We sent a verification code to ${user.email}.`,
-    };
-  });
+            )
+            .run(valid.name, valid.username, valid.email, hash, valid.gender, iso(), iso())
+            .lastInsertRowid,
+        );
+      } catch (error) {
+        if (isUnique(error)) throw conflict("The username or email has just been taken.");
+        throw error;
+      }
+      const user = findUser(db, id)!;
+      rememberSignIn(db, id, request.ip, iso());
+      sendCode(app, user, "verify_email", "email");
+      return {
+        token: issueToken(db, id, now()),
+        data: me(user),
+        message: `We sent a verification code to ${user.email}.`,
+      };
+    },
+  );
 
   app.post(
-    "/verify-otp",
+    contract.verifyCode.route,
     { preHandler: [requireSignedIn, rateLimited(app, "verifyOtp", "token", perUser)] },
     async (request) => {
       const user = signedIn(request);
@@ -155,7 +160,7 @@ export default async function accounts(app: FastifyInstance): Promise<void> {
   );
 
   app.post(
-    "/resend-otp",
+    contract.resendCode.route,
     { preHandler: [requireSignedIn, rateLimited(app, "resendOtp", "token", perUser)] },
     async (request) => {
       const user = signedIn(request);
@@ -168,7 +173,7 @@ export default async function accounts(app: FastifyInstance): Promise<void> {
   );
 
   app.post(
-    "/forgot-password",
+    contract.forgotPassword.route,
     // Per client address across every address asked for: one client cannot sweep a list.
     { preHandler: rateLimited(app, "forgotPassword", "email") },
     async (request) => {
@@ -185,7 +190,7 @@ export default async function accounts(app: FastifyInstance): Promise<void> {
   );
 
   app.post(
-    "/verify-forget-password",
+    contract.verifyForgotPassword.route,
     { preHandler: rateLimited(app, "verifyForgotPassword", "token", byLogin) },
     async (request) => {
       const form = validate(request.body, verifyForgotPasswordForm);
@@ -198,7 +203,7 @@ export default async function accounts(app: FastifyInstance): Promise<void> {
   );
 
   app.post(
-    "/reset-new-password",
+    contract.resetPassword.route,
     { preHandler: rateLimited(app, "resetPassword", "token") },
     async (request) => {
       const form = validate(request.body, resetPasswordForm);
@@ -212,7 +217,7 @@ export default async function accounts(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post("/profile/update-chat-info", { preHandler: requireUser }, async (request) => {
+  app.post(contract.updateChatInfo.route, { preHandler: requireUser }, async (request) => {
     const user = signedIn(request);
     const { fields, files } = await readForm(request, pictureUploads(app, user.id, "avatar"));
     const form = validate(fields, chatInfoForm);
@@ -238,7 +243,7 @@ export default async function accounts(app: FastifyInstance): Promise<void> {
   const passwordChange = {
     preHandler: [requireUser, limitedBy(app, "old_password", [["login", byAccount]])],
   };
-  app.post("/profile/update-passwords", passwordChange, async (request) => {
+  app.post(contract.updatePasswords.route, passwordChange, async (request) => {
     const user = signedIn(request);
     const form = validate(request.body, passwordsForm);
     const caller = `user:${user.id}`;

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from "fastify";
+import * as contract from "#contract/conversations";
 import { findUser } from "../accounts/users.ts";
 import { conversationChannel, MESSAGE_EVENT, SEEN_EVENT } from "#contract/live";
 import { notifyUser, privateConversationChannel, publishToChannel } from "../chat/live.ts";
@@ -8,7 +9,7 @@ import { invalidField, notFound } from "../http.ts";
 import { requireUser, signedIn } from "../http-auth.ts";
 import { limitedBy, perUser } from "../http-limits.ts";
 import { pathId, validate } from "../http-check.ts";
-import { conversationLineForm, readReceiptsForm } from "#contract/conversations";
+import { conversationLineForm, readReceiptsForm } from "#contract/forms/conversations";
 import {
   bothShare,
   markSeen,
@@ -42,7 +43,7 @@ export default async function conversations(app: FastifyInstance): Promise<void>
   app.addHook("preHandler", requireUser);
   app.userFacts.push((userId) => ({ read_receipts: sharesReadReceipts(db, userId) }));
 
-  app.get("/conversations/filter", async (request) => {
+  app.get(contract.conversationList.route, async (request) => {
     const user = signedIn(request);
     // A conversation someone else opened with this user shows once it has a message.
     const rows = db
@@ -58,7 +59,7 @@ export default async function conversations(app: FastifyInstance): Promise<void>
     return { data: conversationRecords(app, rows, user.id) };
   });
 
-  app.get<WithId>("/conversations/:id/by-receiver", async (request, reply) => {
+  app.get<WithId>(contract.conversationWith.route, async (request, reply) => {
     const user = signedIn(request);
     const receiverId = pathId(request.params.id, "The user");
     if (receiverId === user.id) {
@@ -74,14 +75,14 @@ export default async function conversations(app: FastifyInstance): Promise<void>
     return { data: conversationRecords(app, [row], user.id)[0] };
   });
 
-  app.get<WithId>("/conversations/:id/get-messages", async (request) => {
+  app.get<WithId>(contract.conversationMessages.route, async (request) => {
     const user = signedIn(request);
     const conversation = own(request.params.id, user.id);
     markOpened(db, conversation.id, user.id, iso());
     return { data: history(db, conversation) };
   });
 
-  app.post<WithId>("/conversations/:id/set-seen", async (request) => {
+  app.post<WithId>(contract.markConversationSeen.route, async (request) => {
     const user = signedIn(request);
     const conversation = own(request.params.id, user.id);
     const moved = markSeen(db, conversation, user.id, iso());
@@ -93,12 +94,12 @@ export default async function conversations(app: FastifyInstance): Promise<void>
     return { data: { last_message_seen: true } };
   });
 
-  app.get<WithId>("/conversations/:id/seen", async (request) => {
+  app.get<WithId>(contract.conversationSeenMark.route, async (request) => {
     const user = signedIn(request);
     return { data: othersSeenMark(db, own(request.params.id, user.id), user.id) };
   });
 
-  app.post("/conversations/read-receipts", async (request) => {
+  app.post(contract.readReceipts.route, async (request) => {
     const user = signedIn(request);
     const { read_receipts } = validate(request.body, readReceiptsForm);
     if (read_receipts === undefined) {
@@ -109,7 +110,7 @@ export default async function conversations(app: FastifyInstance): Promise<void>
   });
 
   app.post(
-    "/conversations/send-message",
+    contract.sendConversationLine.route,
     { preHandler: limitedBy(app, "message", [["privateMessage", perUser]]) },
     async (request) => {
       const user = signedIn(request);

@@ -6,7 +6,7 @@ import { requireUser, signedIn } from "../http-auth.ts";
 import { readForm } from "../http-form.ts";
 import { resourceQuery } from "../http-paging.ts";
 import { pathId, validate } from "../http-check.ts";
-import { boolean, integer, list, oneOf, rule, text, type Field } from "#contract/fields";
+import { boolean, integer, list, oneOf, rule, text, type Field } from "#contract/forms/fields";
 import { serveDrawings } from "../resources/drawings.ts";
 import { nestFields } from "../resources/nested.ts";
 import { resourceRoutes, type ResourceInput } from "../resources/routes.ts";

@@ -8,7 +8,7 @@ import { pushFriendRequest } from "../push/triggers.ts";
 import { conflict, invalidField, notFound } from "../http.ts";
 import { requireUser, signedIn } from "../http-auth.ts";
 import { pathId, validate } from "../http-check.ts";
-import { oneOf, text } from "#contract/fields";
+import { oneOf, text } from "#contract/forms/fields";
 import {
   areFriends,
   footprintsCount,

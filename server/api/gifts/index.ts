@@ -5,7 +5,7 @@ import { forbidden, invalid, notFound, pageEnvelope, type FieldErrors } from "..
 import { requireUser } from "../http-auth.ts";
 import { resourceQuery } from "../http-paging.ts";
 import { record, validate } from "../http-check.ts";
-import { integer, numberAsText, oneOf, text } from "#contract/fields";
+import { integer, numberAsText, oneOf, text } from "#contract/forms/fields";
 import { resourceRoutes, type ResourceInput } from "../resources/routes.ts";
 import { serveDrawings } from "../resources/drawings.ts";
 import { containing } from "../resources/search.ts";

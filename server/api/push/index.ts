@@ -2,7 +2,7 @@ import type { FastifyInstance } from "fastify";
 import { invalid, type FieldErrors } from "../http.ts";
 import { requireUser, signedIn } from "../http-auth.ts";
 import { record, validate } from "../http-check.ts";
-import { text } from "#contract/fields";
+import { text } from "#contract/forms/fields";
 import { isAllowedEndpoint } from "./origins.ts";
 import { deleteSubscription, saveSubscription } from "./store.ts";
 import { pushMentions } from "./triggers.ts";

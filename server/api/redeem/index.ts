@@ -5,7 +5,7 @@ import { balance } from "../coins/ledger.ts";
 import { requireUser, signedIn } from "../http-auth.ts";
 import { rateLimited, perUser } from "../http-limits.ts";
 import { validate } from "../http-check.ts";
-import { text } from "#contract/fields";
+import { text } from "#contract/forms/fields";
 import { redeemRechargeToken } from "./tokens.ts";
 
 /** POST "redeem-token": a recharge token's coins onto the signed-in user's balance, once per token. */

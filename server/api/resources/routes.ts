@@ -4,7 +4,7 @@ import { notFound, type Envelope } from "../http.ts";
 import { requireUser, signedIn } from "../http-auth.ts";
 import { readForm, type FormFile } from "../http-form.ts";
 import { pathId, record, validate } from "../http-check.ts";
-import { integer, list } from "#contract/fields";
+import { integer, list } from "#contract/forms/fields";
 import { pictureUploads } from "../uploads/store.ts";
 import { nestFields } from "./nested.ts";
 

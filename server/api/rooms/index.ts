@@ -1,11 +1,12 @@
-import { roomHistoryQuery, roomLineForm } from "#contract/chat";
+import { roomHistoryQuery, roomLineForm } from "#contract/forms/chat";
 import type { FastifyInstance } from "fastify";
+import * as contract from "#contract/chat";
 import { conflict, forbidden, invalidField, pageEnvelope } from "../http.ts";
 import { requireUser, signedIn } from "../http-auth.ts";
 import { limitedBy, perUser } from "../http-limits.ts";
 import { resourceQuery } from "../http-paging.ts";
 import { pathId, record, validate } from "../http-check.ts";
-import { text } from "#contract/fields";
+import { text } from "#contract/forms/fields";
 import { privateRoomChannel } from "../chat/live.ts";
 import { announceMembership, quotedMessage, roomHistory, sendMemberMessage } from "./messages.ts";
 import { notifyMentions } from "./mentions.ts";
@@ -29,9 +30,9 @@ export default async function rooms(app: FastifyInstance): Promise<void> {
   app.addHook("onClose", async () => stopMentions());
   app.addHook("preHandler", requireUser);
 
-  app.get("/chat-room-categories", async () => ({ data: categories(db) }));
+  app.get(contract.roomCategories.route, async () => ({ data: categories(db) }));
 
-  app.get("/chat-rooms/filter", async (request) => {
+  app.get(contract.roomSearch.route, async (request) => {
     const query = resourceQuery(request.query, {
       sortable: { members: "members_count", name: "r.name", created_at: "r.created_at" },
       defaultSort: "members",
@@ -57,11 +58,11 @@ export default async function rooms(app: FastifyInstance): Promise<void> {
     return pageEnvelope(rooms, total, query.page, query.perPage);
   });
 
-  app.get<WithId>("/chat-rooms/:id", async (request) => ({
+  app.get<WithId>(contract.roomRecord.route, async (request) => ({
     data: roomDetail(app, roomOf(request.params).id, signedIn(request).id),
   }));
 
-  app.post<WithId>("/chat-rooms/:id/join", async (request) => {
+  app.post<WithId>(contract.joinRoom.route, async (request) => {
     const user = signedIn(request);
     const room = roomOf(request.params);
     const joined = db.transaction(() => {
@@ -83,7 +84,7 @@ export default async function rooms(app: FastifyInstance): Promise<void> {
     return { data: { joined: true, message: "You have joined the chat room." } };
   });
 
-  app.post<WithId>("/chat-rooms/:id/leave", async (request) => {
+  app.post<WithId>(contract.leaveRoom.route, async (request) => {
     const user = signedIn(request);
     const room = roomOf(request.params);
     const { changes } = db
@@ -95,7 +96,7 @@ export default async function rooms(app: FastifyInstance): Promise<void> {
     return { data: { joined: false, message: "You have left the chat room." } };
   });
 
-  app.post<WithId>("/chat-rooms/:id/add-favorite", async (request) => {
+  app.post<WithId>(contract.favouriteRoom.route, async (request) => {
     const user = signedIn(request);
     const room = roomOf(request.params);
     const favourite = db.transaction(() => {
@@ -116,7 +117,7 @@ export default async function rooms(app: FastifyInstance): Promise<void> {
     };
   });
 
-  app.get<WithId>("/chat-rooms/:id/messages", async (request, reply) => {
+  app.get<WithId>(contract.roomHistory.route, async (request, reply) => {
     const user = signedIn(request);
     const room = roomOf(request.params);
     if (!hasJoinedRoom(db, user.id, room.id)) {
@@ -128,7 +129,7 @@ export default async function rooms(app: FastifyInstance): Promise<void> {
   });
 
   app.post<WithId>(
-    "/chat-rooms/:id/send-message",
+    contract.sendRoomLine.route,
     { preHandler: limitedBy(app, "message", [["roomMessage", perUser]]) },
     async (request) => {
       const user = signedIn(request);

@@ -1,6 +1,7 @@
 import { randomUUID } from "node:crypto";
 import type { FastifyInstance } from "fastify";
-import type { ChatMessage, RoomHistoryQuery } from "#contract/chat";
+import type { ChatMessage } from "#contract/chat";
+import type { RoomHistoryQuery } from "#contract/forms/chat";
 import type { Db } from "../../db/connection.ts";
 import type { UserRow } from "../accounts/users.ts";
 import { MESSAGE_EVENT } from "#contract/live";

@@ -2,7 +2,7 @@ import type { FastifyInstance } from "fastify";
 import { containing, PERSON_COLUMNS, summaryOf, type Person } from "../chat/people.ts";
 import { requireUser, signedIn } from "../http-auth.ts";
 import { validate } from "../http-check.ts";
-import { text } from "#contract/fields";
+import { text } from "#contract/forms/fields";
 import { findRoomCommands } from "../rooms/commands.ts";
 import { listRooms, roomsMatching } from "../rooms/store.ts";
 

@@ -1,5 +1,5 @@
 import * as v from "valibot";
-import { isRecord } from "./api.ts";
+import { isRecord } from "../api.ts";
 
 /**
  * The fields of a request as the server reads them: JSON, a query or form text alike. Each rule
