@@ -9,18 +9,6 @@ import { restartWhenRestoredForAnother } from "./restoredPage";
  * Lets a signed-in user through; anyone else restarts the client at the sign-in screen. An
  * unverified e-mail, reported by the auth store, opens the code screen.
  */
-/** What a screen says it can show without a network (its route's `readOffline`), for this user. */
-export type ReadOffline = (owner: number, to: RouteLocationNormalized) => Promise<boolean>;
-
-async function keptOnPhone(to: RouteLocationNormalized, owner: number): Promise<boolean> {
-  const readOffline = to.meta.readOffline as ReadOffline | undefined;
-  try {
-    return typeof readOffline === "function" && (await readOffline(owner, to));
-  } catch {
-    return false;
-  }
-}
-
 export function installSignInGuard(target: Router): void {
   restartWhenRestoredForAnother();
   const auth = useAuthStore();
@@ -33,13 +21,13 @@ export function installSignInGuard(target: Router): void {
     // Without a network, or with a server that does not answer, no sign-in screen can help: a
     // signed-in user would be shown a form that does nothing.
     const cutOff = !navigator.onLine || (auth.unreachable && readStored("access_token") !== null);
-    // A screen with something of the user's kept on the phone opens to it instead.
-    const kept = readStored("user");
-    if (cutOff && kept && (await keptOnPhone(to, kept.id))) {
-      auth.user = kept;
-      return true;
+    if (cutOff) {
+      const opened = await import("./readOffline").then(
+        ({ readOffline }) => readOffline(to),
+        () => false,
+      );
+      return opened || { name: "offline", query: { from: to.fullPath } };
     }
-    if (cutOff) return { name: "offline", query: { from: to.fullPath } };
     reloadAt("/login");
     return false;
   };

@@ -1,3 +1,3 @@
 export { useAuthStore } from "./authStore";
 export { reloadAt } from "./reload";
-export type { ReadOffline } from "./guard";
+export type { ReadOffline } from "./readOffline";

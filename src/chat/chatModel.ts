@@ -291,20 +291,6 @@ export const useChatModelStore = defineStore("useChatModelStore", () => {
     return { ...(held as unknown as ChatCopy), messages: messages as ChatMessage[] };
   }
 
-  /**
-   * Whether the phone kept something of this list or chat for the user, to show without a network;
-   * asked before this run's store is open, it opens it.
-   */
-  async function hasCopy(owner: number, what: KeptList | string): Promise<boolean> {
-    const phone = await phoneOf(owner).catch(() => null);
-    const shelf = what === "conversations" || what === "rooms" ? "lists" : "chats";
-    const held = await phone
-      ?.shelf(shelf)
-      .get(what)
-      .catch(() => undefined);
-    return isRecord(held);
-  }
-
   const keepList = (name: KeptList, items: unknown[]) =>
     void shelves?.lists.put(name, { items }).catch(() => undefined);
 
@@ -515,7 +501,6 @@ export const useChatModelStore = defineStore("useChatModelStore", () => {
     resume,
     remember,
     copyOf,
-    hasCopy,
     keepList,
     keptList,
   };

@@ -1,11 +1,8 @@
 import type { FeatureRoutes } from "../api/navigation";
 import type { ReadOffline } from "../auth";
 
-// Without a network the directory opens to the rooms the phone kept, loaded only then.
-const roomsKept: ReadOffline = (owner) =>
-  import("./chatModel").then(({ useChatModelStore }) =>
-    useChatModelStore().hasCopy(owner, "rooms"),
-  );
+// Without a network the directory opens to the rooms the phone kept.
+const roomsKept: ReadOffline = () => ({ shelf: "lists", key: "rooms" });
 
 export const chatRoutes: FeatureRoutes = {
   main: [

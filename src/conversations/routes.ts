@@ -1,11 +1,9 @@
 import type { FeatureRoutes } from "../api/navigation";
 import type { ReadOffline } from "../auth";
 
-// Without a network both open to what the phone kept, loaded only then.
-const kept = (owner: number, what: string) =>
-  import("../chat").then(({ useChatModelStore }) => useChatModelStore().hasCopy(owner, what));
-const listKept: ReadOffline = (owner) => kept(owner, "conversations");
-const chatKept: ReadOffline = (owner, to) => kept(owner, `receiver-${String(to.params.id)}`);
+// Without a network both open to what the phone kept.
+const listKept: ReadOffline = () => ({ shelf: "lists", key: "conversations" });
+const chatKept: ReadOffline = (to) => ({ shelf: "chats", key: `receiver-${String(to.params.id)}` });
 
 export const conversationRoutes: FeatureRoutes = {
   main: [
