@@ -1,3 +1,4 @@
+import { endpoint } from "./endpoint.ts";
 /** A gift of the catalogue. */
 export interface Gift {
   id: number;
@@ -57,3 +58,11 @@ export interface RedeemReply {
   amount: number;
   coins: number;
 }
+
+export const topBidders = endpoint("GET", "/leaderboards/top-bidders");
+export const topWinners = endpoint("GET", "/leaderboards/top-winners");
+export const topGifters = endpoint("GET", "/leaderboards/top-gifters");
+/** Body `token`; answers a `RedeemReply`. */
+export const redeemToken = endpoint("POST", "/redeem-token");
+/** Query `page`: the signed-in user's `CoinTransaction` list, newest first. */
+export const coinTransactions = endpoint("GET", "/profile/coin-transactions");

@@ -1,3 +1,4 @@
+import { endpoint } from "./endpoint.ts";
 /** Who may see a post. */
 export type FeedVisibility = "public" | "only_me" | "friends";
 
@@ -25,3 +26,9 @@ export interface Feed {
   /** 1 shown, 0 hidden from everyone but the author. */
   status?: 0 | 1;
 }
+
+export const publishFeed = endpoint("POST", "/feeds/new");
+/** Body `description`. */
+export const feedReport = endpoint("POST", "/feeds/:id/report");
+/** Body `delete_rows`: the ids of the user's own posts. */
+export const deleteFeeds = endpoint("POST", "/feeds/delete");

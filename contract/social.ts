@@ -1,3 +1,4 @@
+import { endpoint } from "./endpoint.ts";
 import type { UserSummary } from "./users.ts";
 
 export type Friend = Pick<UserSummary, "id" | "name" | "avatar" | "is_online">;
@@ -33,3 +34,17 @@ export interface PublicProfile {
   friend_request_by_me?: boolean;
   is_online?: boolean;
 }
+
+/** Query `tab` ("requests" answers every friend) and `search`. */
+export const friendList = endpoint("GET", "/friends");
+/** Query `search`. */
+export const friendRequestList = endpoint("GET", "/friend-requests");
+/** The signed-in user's own friends, as the profile screen lists them. */
+export const ownFriends = endpoint("GET", "/profile/friend-list");
+/** Another user's `PublicProfile`; 404 when there is no such user. */
+export const publicProfile = endpoint("GET", "/user/:id/profile");
+export const sendFriendRequest = endpoint("POST", "/user/:id/send-friend-request");
+export const cancelFriendRequest = endpoint("POST", "/user/:id/cancel-friend-request");
+export const acceptFriendRequest = endpoint("POST", "/user/:id/accept-friend-request");
+export const rejectFriendRequest = endpoint("POST", "/user/:id/reject-friend-request");
+export const unfriend = endpoint("POST", "/user/:id/unfriend");

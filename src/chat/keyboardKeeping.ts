@@ -20,7 +20,9 @@ export function useKeyboardKeeping(action: () => void) {
       event.preventDefault();
       if (target.classList.contains(ACTION)) action();
       // The prevented touch gives no click: a tappable part still does its work.
-      else if (target.getAttribute("role") === "button") target.click();
+      else if (target instanceof HTMLButtonElement || target.getAttribute("role") === "button") {
+        target.click();
+      }
       return;
     }
     if (!canTakeFocus(target) && document.activeElement instanceof HTMLElement) {

@@ -89,6 +89,19 @@ describe("PrivateChatRoom", () => {
     expect(live.privateConversations[0].conversation.last_message_seen).toBe(true);
   });
 
+  it("tells each line's time under its bubble: relative today, by date before", async () => {
+    const today = {
+      ...fromBob("now", 1),
+      created_at: new Date(Date.now() - 5 * 60_000).toISOString(),
+    };
+    const older = { ...fromBob("then", 1), created_at: "2024-03-02T10:00:00" };
+    server([older, today]);
+    const { wrapper } = await openChat();
+    await vi.waitFor(() => expect(shown(wrapper)).toEqual(["then", "now"]));
+    const times = wrapper.findAll(".private-message__time").map((time) => time.text());
+    expect(times).toEqual(["March 2nd 2024", "5 minutes ago"]);
+  });
+
   it("names the other member above the messages, and leads back to the list", async () => {
     server();
     const { wrapper, router } = await openChat();
@@ -276,7 +289,8 @@ describe("PrivateChatRoom", () => {
     await input(wrapper).setValue("   ");
     await wrapper.find('[aria-label="Send"]').trigger("click");
     await vi.waitFor(() => expect(shown(wrapper)).toEqual(["   "]));
-    expect(wrapper.text()).toContain("Waiting for network");
+    // The status is drawn once its part has loaded.
+    await vi.waitFor(() => expect(wrapper.text()).toContain("Waiting for network"));
     expect(requests.to("/conversations/send-message").map((r) => r.body)).toEqual([
       { message: "   ", conversation_id: 9, type: 1, client_uuid: expect.any(String) },
     ]);

@@ -17,14 +17,14 @@ async function connected() {
 const told = (socket: FakeSocket) =>
   socket.sent.filter(([event]) => event === TYPING_EVENT).map(([, payload]) => payload);
 
-describe("the user's own typing", () => {
-  beforeEach(() => {
-    freshRealtimeClient();
-  });
-  afterEach(() => {
-    vi.useRealTimers();
-  });
+beforeEach(() => {
+  freshRealtimeClient();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
 
+describe("the user's own typing", () => {
   it("is told at once, then at most once per pace however fast the keys come", async () => {
     const { store, socket } = await connected();
     vi.useFakeTimers();
@@ -103,13 +103,6 @@ describe("the user's own typing", () => {
 });
 
 describe("the other member's typing", () => {
-  beforeEach(() => {
-    freshRealtimeClient();
-  });
-  afterEach(() => {
-    vi.useRealTimers();
-  });
-
   it("shows from a start until a stop", async () => {
     const { store, socket } = await connected();
     socket.emit(TYPING_EVENT, { conversationId: 9, userId: 12, typing: true });

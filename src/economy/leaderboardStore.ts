@@ -1,17 +1,25 @@
 import { acceptHMRUpdate, defineStore } from "pinia";
 import { ref, type Ref } from "vue";
-import { http } from "../api/http";
+import { ask } from "../api/http";
 import { createLoad } from "../api/load";
-import type { TopBidder, TopGiftersGroup, TopWinnersGroup } from "#contract/economy";
+import type { Endpoint } from "#contract/endpoint";
+import {
+  topBidders,
+  topGifters,
+  topWinners,
+  type TopBidder,
+  type TopGiftersGroup,
+  type TopWinnersGroup,
+} from "#contract/economy";
 
 /** One ranking, replaced by each answer of status 200; a failure keeps the list of the last visit. */
-function ranking<T>(path: string) {
+function ranking<T>(endpoint: Endpoint<`/${string}`>) {
   const list: Ref<T[]> = ref([]);
   const load = createLoad();
   const fetch = () =>
     load.run(
       async () => {
-        const { status, body } = await http.get<T[]>(path);
+        const { status, body } = await ask(endpoint);
         return status === 200 && Array.isArray(body?.data) ? body.data : null;
       },
       (rows) => (list.value = rows),
@@ -20,9 +28,9 @@ function ranking<T>(path: string) {
 }
 
 export const useLeaderboardStore = defineStore("useLeaderboardStore", () => {
-  const bidders = ranking<TopBidder>("/leaderboards/top-bidders");
-  const winners = ranking<TopWinnersGroup>("/leaderboards/top-winners");
-  const gifters = ranking<TopGiftersGroup>("/leaderboards/top-gifters");
+  const bidders = ranking<TopBidder>(topBidders);
+  const winners = ranking<TopWinnersGroup>(topWinners);
+  const gifters = ranking<TopGiftersGroup>(topGifters);
 
   function fetchAll(): void {
     void bidders.fetch();

@@ -3,10 +3,16 @@ import type { QUploader } from "quasar";
 import { toast } from "../ui/toast";
 import { computed, reactive, ref, shallowRef } from "vue";
 import { ownedResource } from "../api/commonStore";
-import { http } from "../api/http";
+import { ask } from "../api/http";
 import { router } from "../api/navigation";
 import { storedBearer } from "../api/storage";
-import type { Feed, FeedVisibility } from "#contract/feeds";
+import {
+  deleteFeeds,
+  publishFeed,
+  feedReport,
+  type Feed,
+  type FeedVisibility,
+} from "#contract/feeds";
 
 /** The post being composed, as it is sent to publish it. */
 export interface NewFeed {
@@ -44,7 +50,7 @@ export const useFeedStore = defineStore("useFeedStore", () => {
 
   async function publish(): Promise<void> {
     try {
-      const { status } = await http.post("/feeds/new", { ...post() });
+      const { status } = await ask(publishFeed, { body: { ...post() } });
       if (status !== 201) return;
       post().caption = "";
       post().images = [];
@@ -80,7 +86,7 @@ export const useFeedStore = defineStore("useFeedStore", () => {
 
   async function reportFeed(feedId: number, description: string): Promise<void> {
     try {
-      await http.post(`feeds/${feedId}/report`, { description });
+      await ask(feedReport, { params: { id: feedId }, body: { description } });
       toast.success("Feed Reported Successfully");
     } catch {
       toast.failure("Feed Report Failed");
@@ -90,7 +96,7 @@ export const useFeedStore = defineStore("useFeedStore", () => {
   /** The server deletes only the user's own posts; the list drops it without loading again. */
   async function deleteFeed(feedId: number): Promise<void> {
     try {
-      await http.post("feeds/delete", { delete_rows: [feedId] });
+      await ask(deleteFeeds, { body: { delete_rows: [feedId] } });
     } catch {
       toast.failure("The post could not be deleted");
       return;

@@ -1,7 +1,7 @@
 import { ref, shallowRef } from "vue";
 import type { PageMeta } from "#contract/api";
-import type { CoinTransaction } from "#contract/economy";
-import { http } from "../api/http";
+import { coinTransactions, type CoinTransaction } from "#contract/economy";
+import { ask } from "../api/http";
 
 export type CoinColour = "green" | "red" | "grey";
 
@@ -58,7 +58,7 @@ export function useCoinHistory() {
     const page = loaded.value + 1;
     loading.value = true;
     try {
-      const { status, body } = await http.get("profile/coin-transactions", { page });
+      const { status, body } = await ask(coinTransactions, { query: { page } });
       const data: unknown = body?.data;
       if (status !== 200 || !Array.isArray(data)) return;
       const meta: Partial<PageMeta> = body?.meta ?? {};

@@ -1,30 +1,38 @@
-import { accepted, ApiFailure, http } from "../api/http";
-import type { PublicProfile } from "#contract/social";
+import { accepted, ApiFailure, ask } from "../api/http";
+import {
+  acceptFriendRequest,
+  cancelFriendRequest,
+  publicProfile,
+  rejectFriendRequest,
+  sendFriendRequest,
+  unfriend,
+  type PublicProfile,
+} from "#contract/social";
 import { toast } from "../ui/toast";
 
 const ACTIONS = {
   send: {
-    path: "send-friend-request",
+    endpoint: sendFriendRequest,
     done: "Friend Request Sent",
     failed: "Failed to send friend request",
   },
   cancel: {
-    path: "cancel-friend-request",
+    endpoint: cancelFriendRequest,
     done: "Friend Request Cancelled",
     failed: "Failed to cancel friend request",
   },
   accept: {
-    path: "accept-friend-request",
+    endpoint: acceptFriendRequest,
     done: "Friend Request Accepted",
     failed: "Failed to accept friend request",
   },
   reject: {
-    path: "reject-friend-request",
+    endpoint: rejectFriendRequest,
     done: "Friend Request Rejected",
     failed: "Failed to reject friend request",
   },
   unfriend: {
-    path: "unfriend",
+    endpoint: unfriend,
     done: "You have unfriended this user",
     failed: "Failed to unfriend",
   },
@@ -32,18 +40,15 @@ const ACTIONS = {
 
 export type FriendAction = keyof typeof ACTIONS;
 
-const userPath = (id: number | string, rest: string) =>
-  `user/${encodeURIComponent(String(id))}/${rest}`;
-
 /**
  * Sends one friend operation and tells the user how it went; true only for status 200, so the
  * caller reloads what the operation changed.
  */
 export async function friendAction(id: number | string, action: FriendAction): Promise<boolean> {
-  const { path, done, failed } = ACTIONS[action];
+  const { endpoint, done, failed } = ACTIONS[action];
   let ok = false;
   try {
-    ok = accepted(await http.post(userPath(id, path)));
+    ok = accepted(await ask(endpoint, { params: { id } }));
   } catch {
     ok = false;
   }
@@ -58,7 +63,7 @@ export async function loadPublicProfile(
   id: number | string,
 ): Promise<Partial<PublicProfile> | "missing" | null> {
   try {
-    const { status, body } = await http.get(userPath(id, "profile"));
+    const { status, body } = await ask(publicProfile, { params: { id } });
     const data: unknown = body?.data;
     if (status !== 200 || typeof data !== "object" || data === null || Array.isArray(data))
       return null;

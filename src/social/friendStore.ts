@@ -1,18 +1,25 @@
 import { acceptHMRUpdate, defineStore, storeToRefs } from "pinia";
 import { ref, type Ref } from "vue";
-import { http } from "../api/http";
+import { ask } from "../api/http";
 import { records } from "#contract/api";
 import { createLoad } from "../api/load";
 import { useScreenStore } from "../ui/screenState";
-import type { Friend, FriendRequest, FriendTab } from "#contract/social";
+import type { Endpoint } from "#contract/endpoint";
+import {
+  friendList,
+  friendRequestList,
+  type Friend,
+  type FriendRequest,
+  type FriendTab,
+} from "#contract/social";
 
 /** Loads a list into `target`; the search field fires one request per keystroke. */
 function listLoader<T>(target: Ref<T[]>) {
   const load = createLoad();
-  const fetch = (path: string, query: Record<string, string>) =>
+  const fetch = (endpoint: Endpoint<`/${string}`>, query: Record<string, string>) =>
     load.run(
       async () => {
-        const { status, body } = await http.get(path, query);
+        const { status, body } = await ask(endpoint, { query });
         return status === 200 ? records<T>(body?.data) : null;
       },
       (list) => (target.value = list),
@@ -36,9 +43,9 @@ export const useFriendStore = defineStore("useFriendStore", () => {
   const requestsLoader = listLoader(friendRequests);
 
   const fetchFirend = (forTab: FriendTab | string = tab.value) =>
-    friendsLoader.fetch("friends", { tab: forTab, search: search.value });
+    friendsLoader.fetch(friendList, { tab: forTab, search: search.value });
   const fetchFriendRequests = () =>
-    requestsLoader.fetch("friend-requests", { search: search.value });
+    requestsLoader.fetch(friendRequestList, { search: search.value });
 
   return {
     friends,

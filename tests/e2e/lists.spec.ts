@@ -19,6 +19,8 @@ test("the room directory says when its rooms could not be loaded, and Retry list
   await navigateInApp(page, "/chat-rooms");
   await expect(list.getByRole("alert")).toContainText("The rooms could not be loaded.");
   await expect(list.getByRole("status", { name: "Loading" })).toHaveCount(0);
+  const box = await retry.boundingBox();
+  expect(Math.min(box!.width, box!.height), "Retry takes a fingertip").toBeGreaterThanOrEqual(44);
   if (shots) await page.screenshot({ path: shots("rooms-failed") });
 
   // A search that matches nothing is an empty answer, not a failure.

@@ -16,5 +16,4 @@ test("a line that names a member is highlighted for everyone and marked for the 
   await expect(bobSees.locator(".mention")).toHaveText("@alice");
   await expect(bobSees).not.toContainText("Mentions you");
   await expect(roomLog(bobPhone).getByText("Mentions you")).toHaveCount(0);
-  await page.screenshot({ path: "/tmp/mention-alice.png" });
 });

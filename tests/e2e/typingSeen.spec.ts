@@ -1,4 +1,5 @@
 import { expect, test } from "./fixtures.ts";
+import { expectNoSeriousViolations } from "./helpers/accessibility.ts";
 import { signInThroughForm, verifiedPerson, type Person } from "./helpers/account.ts";
 import {
   chatBubbles,
@@ -51,6 +52,7 @@ test("bob sees alice typing, and alice sees when bob has read her line", async (
   await expect(row).toHaveCount(1);
   await input(alice).pressSequentially("ay");
   await expect(row.getByText(typing)).toBeVisible({ timeout: 2_000 });
+  await expectNoSeriousViolations(bob, "the conversation list with a typing row");
 
   await alice.getByRole("button", { name: "Send" }).tap();
   await expect(chatBubbles(alice)).toHaveText(["On my way"]);
@@ -64,6 +66,7 @@ test("bob sees alice typing, and alice sees when bob has read her line", async (
   await expect(chatBubbles(bob)).toHaveText(["On my way"]);
   await expect(receipt(alice, /^Seen at \d\d:\d\d$/)).toBeVisible({ timeout: 2_000 });
   await expect(receipt(alice, "Sent")).toHaveCount(0);
+  await expectNoSeriousViolations(alice, "a private chat with a read line");
 
   // Emptying the input stops the typing at once.
   await input(bob).pressSequentially("Gre");
