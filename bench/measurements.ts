@@ -1,6 +1,7 @@
 import { firstScreenPaint, firstScreenSize, firstScreenUsable } from "./firstScreen.ts";
 import { conversationScreen } from "./conversation.ts";
 import type { Measurement } from "./measurement.ts";
+import { offlineStart, outboxSend } from "./outbox.ts";
 import { warmStart } from "./warmStart.ts";
 import { pushLatency } from "./push.ts";
 import { roomHeap, roomRouteSize, roomScreen } from "./room.ts";
@@ -15,5 +16,7 @@ export const measurements: Measurement[] = [
   roomScreen,
   roomHeap,
   conversationScreen,
+  offlineStart,
+  outboxSend,
   pushLatency,
 ];

@@ -97,3 +97,19 @@ export function erasePhoneStore(): Promise<void> {
     }
   });
 }
+
+/** Where a screen finds what it shows without a network. */
+export interface KeptPlace {
+  shelf: ShelfName;
+  key: string;
+}
+
+/** Whether the phone kept something for this user there. */
+export async function isKept(owner: number, { shelf, key }: KeptPlace): Promise<boolean> {
+  const phone = await openPhoneStore(owner);
+  const held = await phone
+    ?.shelf(shelf)
+    .get(key)
+    .catch(() => undefined);
+  return typeof held === "object" && held !== null;
+}

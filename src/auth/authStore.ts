@@ -17,8 +17,6 @@ const NOT_COMPLETED = "Sign-in did not complete. Please try again.";
 // Long enough for a slow phone network, short enough that an unreachable server does not keep
 // the user signed in on screen.
 const LOGOUT_WAIT_MS = 5000;
-// Erasing what the phone kept of the user is quick; a stuck store must not keep them signed in.
-const ERASE_WAIT_MS = 2000;
 
 export const useAuthStore = defineStore("auth", () => {
   const user = ref<User | null>(null);
@@ -149,10 +147,9 @@ export const useAuthStore = defineStore("auth", () => {
     // Pushes belong to the session: the next one turns them on again if it wants them.
     removeStored("access_token", "user", "push_user");
     user.value = null;
-    if (sessionEndListeners.size) {
-      const erased = Promise.allSettled([...sessionEndListeners].map((listener) => listener()));
-      await Promise.race([erased, new Promise((done) => setTimeout(done, ERASE_WAIT_MS))]);
-    }
+    // What the phone kept of the user goes before anyone else can sign in here.
+    if (sessionEndListeners.size)
+      await Promise.allSettled([...sessionEndListeners].map((l) => l()));
     reloadAt("/login");
   }
 

@@ -1,5 +1,6 @@
+import "fake-indexeddb/auto";
 import { flushPromises } from "@vue/test-utils";
-import { beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createMemoryHistory, createRouter } from "vue-router";
 import { writeStored } from "../api/storage";
 import { fakeServer } from "../test/fakeServer";
@@ -7,6 +8,9 @@ import { freshClient } from "../test/app";
 import { useAuthStore } from "./authStore";
 import { routes } from "../routes";
 import { installSignInGuard } from "./guard";
+import { useChatModelStore } from "../chat";
+import { createPinia, setActivePinia } from "pinia";
+import { erasePhoneStore } from "../api/phoneStore";
 
 function testRouter() {
   const router = createRouter({ history: createMemoryHistory(), routes });
@@ -19,6 +23,7 @@ describe("routes and sign-in guard", () => {
   beforeEach(() => {
     client = freshClient();
   });
+  afterEach(() => erasePhoneStore());
 
   it.each(["/watch-earn", "/", "/chatroom/4", "/private-chatroom/2", "/settings"])(
     "without a token %s asks for the profile and reloads at /login",
@@ -52,6 +57,35 @@ describe("routes and sign-in guard", () => {
   const unanswered = () => {
     throw new TypeError("Failed to fetch");
   };
+
+  it.each([
+    ["the conversation list", "/chats", "chats"],
+    ["the room directory", "/chat-rooms", "chat_rooms"],
+    ["a private chat", "/private-chatroom/2", "private-chatroom"],
+    ["a private chat the phone kept nothing of", "/private-chatroom/3", "offline"],
+    ["a screen that keeps no copy", "/feeds", "offline"],
+  ])(
+    "without a server, %s opens to what the phone kept, as the stored user",
+    async (_, path, name) => {
+      writeStored("access_token", "tok");
+      writeStored("user", { id: 1, name: "Alice" } as never);
+      fakeServer({ "GET /profile": unanswered });
+      const model = useChatModelStore();
+      await model.resume(1);
+      model.keepList("conversations", [{ id: 9 }]);
+      model.keepList("rooms", [{ id: 4 }]);
+      await model.remember("receiver-2", { opening: { id: 9 } });
+      // The next start on this phone.
+      setActivePinia(createPinia());
+      const router = testRouter();
+      await router.push(path);
+      await flushPromises();
+      await vi.waitFor(() => expect(router.currentRoute.value.name).toBe(name));
+      expect(client.reloads).toEqual([]);
+      if (name !== "offline") expect(useAuthStore().user?.id).toBe(1);
+    },
+  );
+
   it.each([
     ["gets no answer", unanswered],
     ["answers 503", { status: 503 }],
@@ -105,11 +139,11 @@ describe("routes and sign-in guard", () => {
       async (_, reply) => {
         fakeServer({ "GET /profile": reply });
         const router = testRouter();
-        await router.push("/chats");
+        await router.push("/feeds");
         await flushPromises();
         expect(router.currentRoute.value).toMatchObject({
           name: "offline",
-          query: { from: "/chats" },
+          query: { from: "/feeds" },
         });
         // The reconnecting screen's next try must ask the server, not take the stored user.
         expect(useAuthStore().user).toBeNull();

@@ -13,15 +13,21 @@ export function installSignInGuard(target: Router): void {
   restartWhenRestoredForAnother();
   const auth = useAuthStore();
   auth.onUnverified(() => void target.push({ name: "verify_otp" }));
-  const verdict = (
+  const verdict = async (
     user: User | null,
     to: RouteLocationNormalized,
-  ): true | false | RouteLocationRaw => {
+  ): Promise<true | false | RouteLocationRaw> => {
     if (user) return true;
     // Without a network, or with a server that does not answer, no sign-in screen can help: a
     // signed-in user would be shown a form that does nothing.
     const cutOff = !navigator.onLine || (auth.unreachable && readStored("access_token") !== null);
-    if (cutOff) return { name: "offline", query: { from: to.fullPath } };
+    if (cutOff) {
+      const opened = await import("./readOffline").then(
+        ({ readOffline }) => readOffline(to),
+        () => false,
+      );
+      return opened || { name: "offline", query: { from: to.fullPath } };
+    }
     reloadAt("/login");
     return false;
   };
@@ -31,10 +37,10 @@ export function installSignInGuard(target: Router): void {
     // the session then leads on as it would have, from wherever the user is by then.
     const asked = auth.resumeStored();
     if (asked) {
-      void asked.then((user) => {
+      void asked.then(async (user) => {
         const now = target.currentRoute.value;
         // Before the first navigation has finished, the route still being opened is where the user is.
-        const next = verdict(user, now.matched.length ? now : to);
+        const next = await verdict(user, now.matched.length ? now : to);
         if (typeof next === "object") void target.replace(next);
       });
       return true;

@@ -1,2 +1,3 @@
 export { useAuthStore } from "./authStore";
 export { reloadAt } from "./reload";
+export type { ReadOffline } from "./readOffline";

@@ -1,8 +1,8 @@
 import { acceptHMRUpdate, defineStore } from "pinia";
-import { reactive } from "vue";
+import { reactive, watch } from "vue";
 import { ApiFailure, whenAnswered } from "../api/http";
 import { failureReason, UNREADABLE, type LoadState } from "../api/load";
-import { erasePhoneStore, openPhoneStore, type Shelf } from "../api/phoneStore";
+import { erasePhoneStore, openPhoneStore, type PhoneStore, type Shelf } from "../api/phoneStore";
 import { useAuthStore } from "../auth";
 import { MESSAGE_MAX, type ChatMessage } from "#contract/chat";
 import { isRecord } from "#contract/api";
@@ -51,11 +51,21 @@ export interface ChatState {
   clearedUpTo?: string;
 }
 
-/** What the phone keeps of one chat beside its outbox. */
+/** What the phone keeps of one chat beside its outbox, to be read without a network. */
 export interface ChatCopy {
   key: string;
   clearedUpTo?: string;
+  /** Its latest lines the server knows, oldest first. */
+  messages?: ChatMessage[];
+  /** What the chat's screen needs to open it again, such as a conversation's record. */
+  opening?: unknown;
 }
+
+/** The lists the phone keeps for the screens that list chats. */
+export type KeptList = "conversations" | "rooms";
+
+const COPY_LINES = 50;
+const COPY_AFTER_MS = 500;
 
 const AGAIN_FIRST_MS = 2000;
 const AGAIN_MAX_MS = 30_000;
@@ -115,6 +125,7 @@ export const keptAfterClear = (clearedUpTo: string | undefined) => (message: Cha
 interface ChatShelves {
   outbox: Shelf<OutgoingLine>;
   chats: Shelf<ChatCopy>;
+  lists: Shelf<{ items: unknown[] }>;
 }
 
 /**
@@ -133,6 +144,9 @@ export const useChatModelStore = defineStore("useChatModelStore", () => {
   /** Each chat sends one line at a time: its order is the order written. */
   const sending = new Map<string, Promise<void>>();
   let shelves: ChatShelves | null = null;
+  let opened: Promise<PhoneStore | null> | null = null;
+  /** The signed-in user's store, opened once per run by whoever needs it first. */
+  const phoneOf = (owner: number) => (opened ??= openPhoneStore(owner));
   let written = 0;
   // A phone that says it is online while the server does not answer hears no sign of its return:
   // the outbox asks again by itself, less often the longer it lasts.
@@ -182,9 +196,11 @@ export const useChatModelStore = defineStore("useChatModelStore", () => {
    * dropped by a history that replaced the list) are shown at its end.
    */
   function attach(key: string, source: ChatSource): void {
+    const first = !sources.has(key);
     sources.set(key, source);
     const list = source.messages();
     if (!list) return;
+    if (first) copyAsShown(key);
     const held = new Set(list.map((line) => line.client_uuid).filter(Boolean));
     for (const entry of outbox.values()) {
       if (entry.key === key && !held.has(entry.line.client_uuid)) list.push(entry.line);
@@ -236,6 +252,52 @@ export const useChatModelStore = defineStore("useChatModelStore", () => {
     })();
     sending.set(key, run);
     return run;
+  }
+
+  /** The chat's latest lines go to the phone's copy a little after they are shown. */
+  function copyAsShown(key: string): void {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    watch(
+      () => sources.get(key)?.messages()?.length,
+      () => {
+        clearTimeout(timer);
+        timer = setTimeout(() => {
+          const list = sources.get(key)?.messages() ?? [];
+          const known = list.filter((line) => line.uuid && !isInfo(line));
+          void remember(key, { messages: known.slice(-COPY_LINES) });
+        }, COPY_AFTER_MS);
+      },
+    );
+  }
+
+  /** Adds to what the phone keeps of the chat. */
+  async function remember(key: string, fields: Partial<ChatCopy>): Promise<void> {
+    const shelf = shelves?.chats;
+    if (!shelf) return;
+    try {
+      const held = await shelf.get(key);
+      await shelf.put(key, { ...(isRecord(held) ? held : {}), ...fields, key });
+    } catch {
+      // The copy is a convenience: the chat itself goes on.
+    }
+  }
+
+  /** What the phone kept of the chat, for a start without a network. */
+  async function copyOf(key: string): Promise<ChatCopy | null> {
+    await opened;
+    const held = await shelves?.chats.get(key).catch(() => undefined);
+    if (!isRecord(held)) return null;
+    const messages = Array.isArray(held.messages) ? held.messages.filter(isRecord) : [];
+    return { ...(held as unknown as ChatCopy), messages: messages as ChatMessage[] };
+  }
+
+  const keepList = (name: KeptList, items: unknown[]) =>
+    void shelves?.lists.put(name, { items }).catch(() => undefined);
+
+  async function keptList(name: KeptList): Promise<unknown[] | null> {
+    await opened;
+    const held = await shelves?.lists.get(name).catch(() => undefined);
+    return isRecord(held) && Array.isArray(held.items) ? held.items : null;
   }
 
   /** Every chat's waiting lines: the network seems to be back. */
@@ -379,7 +441,7 @@ export const useChatModelStore = defineStore("useChatModelStore", () => {
     state.older = { status: "done" };
     const pending = list.filter((line) => lineState(line));
     list.splice(0, list.length, ...pending);
-    void shelves?.chats.put(key, { key, clearedUpTo: state.clearedUpTo }).catch(() => undefined);
+    void remember(key, { clearedUpTo: state.clearedUpTo, messages: [] });
   }
 
   /**
@@ -392,9 +454,13 @@ export const useChatModelStore = defineStore("useChatModelStore", () => {
       outbox.clear();
       await erasePhoneStore();
     });
-    const phone = await openPhoneStore(owner);
+    const phone = await phoneOf(owner);
     if (!phone) return;
-    const kept: ChatShelves = { outbox: phone.shelf("outbox"), chats: phone.shelf("chats") };
+    const kept: ChatShelves = {
+      outbox: phone.shelf("outbox"),
+      chats: phone.shelf("chats"),
+      lists: phone.shelf("lists"),
+    };
     shelves = kept;
     const [lines, copies] = await Promise.all([
       kept.outbox.all().catch((): unknown[] => []),
@@ -433,6 +499,10 @@ export const useChatModelStore = defineStore("useChatModelStore", () => {
     clear,
     sendWaiting,
     resume,
+    remember,
+    copyOf,
+    keepList,
+    keptList,
   };
 });
 

@@ -1,4 +1,6 @@
-import { beforeEach, describe, expect, it, vi } from "vitest";
+import "fake-indexeddb/auto";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { erasePhoneStore } from "../api/phoneStore";
 import { flushPromises } from "@vue/test-utils";
 import { useAuthStore } from "../auth";
 import { useChatModelStore } from "../chat";
@@ -34,6 +36,10 @@ function server() {
     }),
   });
 }
+
+const unreachable = () => {
+  throw new TypeError("Failed to fetch");
+};
 
 const shown = () => usePusherStore().currentChannel?.messages.map((line) => line.message);
 
@@ -136,5 +142,44 @@ describe("conversation model", () => {
     expect(store.send("2")).toBe(false);
     expect(model.chat(store.entryName("2")).draft).toBe("early");
     expect(requests.to("/conversations/send-message")).toHaveLength(0);
+  });
+
+  describe("without a network", () => {
+    afterEach(() => erasePhoneStore());
+
+    it("opens to the list and the conversation's latest lines as the phone kept them", async () => {
+      server().on("GET /conversations/filter", { body: { data: [withBob] } });
+      await useChatModelStore().resume(alice.id);
+      const store = useConversationStore();
+      await store.loadConversations();
+      await store.open("2");
+      await vi.waitFor(() => expect(shown()).toEqual(["first", "second"]));
+      // Kept a moment after it is shown.
+      await new Promise((resolve) => setTimeout(resolve, 700));
+
+      freshRealtimeClient();
+      await signedInAt("/private-chatroom/2");
+      fakeServer({
+        "GET /conversations/filter": unreachable,
+        "GET /conversations/2/by-receiver": unreachable,
+        "GET /conversations/9/get-messages": unreachable,
+      });
+      await useChatModelStore().resume(alice.id);
+      const offline = useConversationStore();
+      await offline.loadConversations();
+      await vi.waitFor(() => expect(useAuthStore().conversations.map((c) => c.id)).toEqual([9]));
+      await offline.open("2");
+      expect(offline.openFailed).toBeNull();
+      expect(shown()).toEqual(["first", "second"]);
+      expect(usePusherStore().loading).toBe(false);
+    });
+
+    it("says the conversation could not be opened when the phone kept nothing of it", async () => {
+      fakeServer({ "GET /conversations/2/by-receiver": unreachable });
+      await useChatModelStore().resume(alice.id);
+      const store = useConversationStore();
+      await store.open("2");
+      expect(store.openFailed).toBe("2");
+    });
   });
 });

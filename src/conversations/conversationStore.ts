@@ -2,12 +2,18 @@ import { acceptHMRUpdate, defineStore } from "pinia";
 import { computed, ref } from "vue";
 import { createLoad } from "../api/load";
 import { useAuthStore } from "../auth";
-import { ownLine, useChatModelStore, type ChatSource } from "../chat";
+import { ownLine, unanswered, useChatModelStore, type ChatSource } from "../chat";
+import type { ChatMessage } from "#contract/chat";
 import { usePusherStore, type Channel } from "../realtime";
 import type { Conversation } from "#contract/conversations";
 import { channelTarget, conversationChannel } from "#contract/live";
 import { conversationApi } from "./conversationApi";
-import { mergeHistory, receiverOf, unreadConversations } from "./conversationRules";
+import {
+  conversationsFrom,
+  mergeHistory,
+  receiverOf,
+  unreadConversations,
+} from "./conversationRules";
 
 /**
  * The one-to-one conversations: the list, the conversation on screen with its channel and
@@ -49,9 +55,20 @@ export const useConversationStore = defineStore("useConversationStore", () => {
     ),
   );
 
-  // On a failure the list shown stays; the refresh button tries again.
-  const loadConversations = () =>
-    listLoad.run(conversationApi.list, (list) => (auth.conversations = list));
+  // On a failure the list shown stays; the refresh button tries again. Until the server answers,
+  // the list is the one the phone kept, as it was last shown.
+  async function loadConversations(): Promise<void> {
+    if (auth.conversations.length === 0) {
+      void model.keptList("conversations").then((kept) => {
+        const list = conversationsFrom(kept);
+        if (list && auth.conversations.length === 0) auth.conversations = list;
+      });
+    }
+    await listLoad.run(conversationApi.list, (list) => {
+      auth.conversations = list;
+      model.keepList("conversations", list);
+    });
+  }
 
   /** Before the list opens a conversation: the spinner over an empty list until it has loaded. */
   function prepareOpening(conversation: Conversation): void {
@@ -69,9 +86,13 @@ export const useConversationStore = defineStore("useConversationStore", () => {
     let conversation: Conversation | null = null;
     try {
       conversation = await conversationApi.byReceiver(receiverId);
-    } catch {
-      if (shown.value === receiverId) openFailed.value = receiverId;
-      return;
+      if (conversation) void model.remember(entryName(receiverId), { opening: conversation });
+    } catch (error) {
+      conversation = unanswered(error) ? await keptConversation(receiverId) : null;
+      if (!conversation) {
+        if (shown.value === receiverId) openFailed.value = receiverId;
+        return;
+      }
     }
     if (conversation) {
       const entry = entryOf(receiverId);
@@ -83,6 +104,19 @@ export const useConversationStore = defineStore("useConversationStore", () => {
     if (conversation) registerChannel(receiverId);
     live.loading = false;
   }
+
+  /** Without a network, the conversation as the phone kept it, its latest lines in its channel. */
+  async function keptConversation(receiverId: string): Promise<Conversation | null> {
+    const copy = await model.copyOf(entryName(receiverId));
+    const conversation = conversationsFrom([copy?.opening])?.[0];
+    if (!copy || !conversation) return null;
+    const open = channelOf(conversation.id);
+    if (!open || open.messages.length === 0) {
+      pendingCopy.set(conversation.id, copy.messages ?? []);
+    }
+    return conversation;
+  }
+  const pendingCopy = new Map<number, ChatMessage[]>();
 
   function registerChannel(receiverId: string): void {
     const conversation = entryOf(receiverId)?.conversation;
@@ -98,6 +132,9 @@ export const useConversationStore = defineStore("useConversationStore", () => {
       type: "private",
     });
     const channel = channelOf(conversation.id) ?? null;
+    const kept = pendingCopy.get(conversation.id);
+    pendingCopy.delete(conversation.id);
+    if (channel && kept && channel.messages.length === 0) channel.messages.push(...kept);
     live.currentChannel = channel;
     if (channel) channel.new = false;
     model.attach(entryName(receiverId), source(conversation.id));

@@ -17,14 +17,15 @@ test("a signed-in user whose server does not answer sees it reconnecting, never 
   await signIn(page, "alice");
   // The phone says it is online; the request fails without an answer.
   await page.route("**/api/profile", (route) => route.abort("connectionrefused"));
-  await page.goto("/chats");
+  // A screen that keeps nothing on the phone: the conversation list would open to its copy.
+  await page.goto("/settings");
 
   await expect(page.getByRole("heading", { name: "Reconnecting..." })).toBeVisible();
   await expect(page.getByRole("button", { name: "Login" })).toBeHidden();
-  await expect(page).toHaveURL(/\/offline\?from=\/chats$/);
+  await expect(page).toHaveURL(/\/offline\?from=\/settings$/);
 
   await page.unroute("**/api/profile");
-  await expect(page).toHaveURL(/\/chats$/, { timeout: 15_000 });
+  await expect(page).toHaveURL(/\/settings$/, { timeout: 15_000 });
   await expect(page.getByRole("main")).toBeVisible();
 });
 

@@ -1,5 +1,6 @@
 import type { Page } from "@playwright/test";
 import { expect, test } from "./fixtures.ts";
+import { openSideMenu } from "./helpers/account.ts";
 import { signIn } from "./helpers/auth.ts";
 import {
   chatBubbles,
@@ -156,4 +157,57 @@ test("Clear Chat stays cleared after a reconnect and after scrolling up", async 
   await roomLog(page).dispatchEvent("scroll");
   await page.waitForTimeout(1000);
   await expect(rows).toHaveCount(1);
+});
+
+/** Waits until the service worker has taken the app shell into its cache. */
+const shellCached = (page: Page) =>
+  page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    for (;;) {
+      for (const name of await caches.keys()) {
+        if (await (await caches.open(name)).match("/index.html", { ignoreSearch: true })) return;
+      }
+      await new Promise((resolve) => setTimeout(resolve, 200));
+    }
+  });
+
+test("with the network cut the app opens to the conversation list and a conversation's lines; after logout nothing is left", async ({
+  page,
+  context,
+}) => {
+  test.setTimeout(60_000);
+  await signIn(page, "alice");
+  await shellCached(page);
+  await page.goto("/chat-rooms");
+  const rooms = page.locator("[data-room]");
+  await expect(rooms.first()).toBeVisible();
+  const listed = await rooms.allTextContents();
+  await page.goto("/chats");
+  const bobRow = page.getByRole("main").getByText("Bob Lee");
+  await expect(bobRow).toBeVisible();
+  await bobRow.click();
+  await expect(chatBubbles(page).first()).toHaveText("Are you coming to Night Owls tonight?");
+  const lines = await chatBubbles(page).allInnerTexts();
+  // The phone keeps what it has shown a moment later.
+  await page.waitForTimeout(1000);
+
+  await context.setOffline(true);
+  await page.goto("/chats");
+  await expect(bobRow).toBeVisible();
+  await expect(page.getByRole("heading", { name: "You are offline" })).toHaveCount(0);
+  await bobRow.click();
+  await expect(chatBubbles(page)).toHaveText(lines);
+  await sendPrivateMessage(page, "written underground");
+  await expect(waiting(page)).toHaveCount(1);
+  await page.goto("/chat-rooms");
+  await expect(rooms).toHaveText(listed);
+
+  await openSideMenu(page).then((menu) => menu.getByRole("button", { name: "Logout" }).click());
+  await expect(page).toHaveURL(/\/login$/);
+  await context.setOffline(false);
+  await page.goto("/chats");
+  await expect(page).toHaveURL(/\/login$/);
+  await expect(page.getByText("Bob Lee")).toHaveCount(0);
+  const kept = await page.evaluate(async () => (await indexedDB.databases()).map((db) => db.name));
+  expect(kept).not.toContain("morvik-phone");
 });
