@@ -9,12 +9,3 @@ export const login = endpoint("POST", "/login");
 export const register = endpoint("POST", "/register");
 /** Revokes the token the request carries. */
 export const logout = endpoint("POST", "/logout");
-export const resendCode = endpoint("POST", "/resend-otp");
-export const verifyCode = endpoint("POST", "/verify-otp");
-export const forgotPassword = endpoint("POST", "/forgot-password");
-/** Answers `data.token`, which lets the password be reset. */
-export const verifyForgotPassword = endpoint("POST", "/verify-forget-password");
-export const resetPassword = endpoint("POST", "/reset-new-password");
-export const updatePasswords = endpoint("POST", "/profile/update-passwords");
-/** A multipart form with the picture as `avatar`; answers the user. */
-export const updateChatInfo = endpoint("POST", "/profile/update-chat-info");

@@ -1,5 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
-import * as contract from "#contract/account";
+import * as session from "#contract/account";
+import * as screens from "#contract/accountScreens";
+
 import { profileChanged } from "../../activity/notify.ts";
 import { ApiError, conflict, invalid, invalidField } from "../http.ts";
 import { ACCOUNT_SUSPENDED, requireSignedIn, requireUser, signedIn } from "../http-auth.ts";
@@ -23,6 +25,9 @@ import { DUMMY_HASH, hashPassword, verifyPassword } from "./passwords.ts";
 import { endAccess } from "./sessions.ts";
 import { issueToken } from "./tokens.ts";
 import { findUser, findUserByLogin, ownUser, type UserRow } from "./users.ts";
+
+// The server answers every account call, the session's and the account screens' alike.
+const contract = { ...session, ...screens };
 
 const WRONG_CODE = "The code is invalid or has expired.";
 
