@@ -24,7 +24,8 @@ test("the keyboard stays up for a tap on the send icon, a line's markup and the 
   page,
   openPhone,
 }) => {
-  const bob = await aliceAndBobIn(page, openPhone, "Night Owls");
+  // A room the other journeys do not fill, so its welcome lines are still on screen.
+  const bob = await aliceAndBobIn(page, openPhone, "Jazz Cellar");
   await sendRoomMessage(bob, "pick me for a reply");
 
   await input(page).focus();

@@ -12,6 +12,10 @@ import {
 } from "./helpers/faults.ts";
 import { SIGNED_IN_SCREENS } from "./helpers/screens.ts";
 
+// A screen that recovered draws what it drew before, but a relative time may have moved on since.
+const steady = (text: string) =>
+  text.replace(/\b(a few seconds|an?|\d+) (second|minute|hour|day|month|year)s? ago\b/g, "<time>");
+
 test.use({ companionEnv: { MORVIK_TEST_FAULTS: "yes" } });
 test.describe.configure({ mode: "parallel" });
 
@@ -43,7 +47,7 @@ for (const fault of faults) {
     for (const path of SCREENS) {
       await navigateInApp(page, path);
       await settled();
-      const good = await settledText(page);
+      const good = steady(await settledText(page));
       await navigateInApp(page, ASIDE);
 
       await breakReplies(page, fault);
@@ -57,7 +61,9 @@ for (const fault of faults) {
       await navigateInApp(page, ASIDE);
       await navigateInApp(page, path);
       await settled();
-      await expect.poll(() => screenText(page), { message: `${path} recovers` }).toBe(good);
+      await expect
+        .poll(async () => steady(await screenText(page)), { message: `${path} recovers` })
+        .toBe(good);
     }
 
     // Starting the client while the server answers badly: the sign-in check itself gets the fault.
