@@ -2,7 +2,8 @@ import { vi } from "vitest";
 
 /**
  * happy-dom lays nothing out, so a virtual list would draw no row: this gives every observed
- * element a size, the list's viewport (role "log") a phone's and each row one line's.
+ * element a size, the list's viewport (role "log") a phone's and each row one line's, and scrolls
+ * are told of as a browser tells of them.
  */
 export function stubListLayout(viewport = 600, row = 40) {
   class SizedObserver {
@@ -19,4 +20,15 @@ export function stubListLayout(viewport = 600, row = 40) {
     disconnect() {}
   }
   vi.stubGlobal("ResizeObserver", SizedObserver);
+  // A browser tells of every scroll, the page's own writes too; happy-dom tells of none.
+  if (!vi.isMockFunction(Element.prototype.scrollTo)) {
+    const scrollTo = Element.prototype.scrollTo;
+    vi.spyOn(Element.prototype, "scrollTo").mockImplementation(function (
+      this: Element,
+      ...args: unknown[]
+    ) {
+      scrollTo.apply(this, args as Parameters<Element["scrollTo"]>);
+      queueMicrotask(() => this.dispatchEvent(new Event("scroll")));
+    });
+  }
 }

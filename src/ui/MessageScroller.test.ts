@@ -1,12 +1,21 @@
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { flushPromises } from "@vue/test-utils";
-import { defineComponent, h, shallowReactive } from "vue";
+import { defineComponent, h, onUpdated, shallowReactive } from "vue";
 import { stubListLayout } from "../test/listLayout";
 import { mountScreen } from "../test/mountScreen";
 import MessageScroller from "./MessageScroller.vue";
 
 const lines = (count: number, from = 0) =>
   Array.from({ length: count }, (_, index) => `line ${from + index}`);
+
+let rowUpdates = 0;
+const Row = defineComponent({
+  props: { text: { type: String, required: true } },
+  setup(props) {
+    onUpdated(() => rowUpdates++);
+    return () => h("p", props.text);
+  },
+});
 
 async function mountList(count: number, onTop = () => {}, announce?: (item: string) => string) {
   const items = shallowReactive(lines(count));
@@ -15,7 +24,7 @@ async function mountList(count: number, onTop = () => {}, announce?: (item: stri
       h(
         MessageScroller<string>,
         { items, label: "Messages", onTop, announce },
-        { default: ({ item }: { item: string }) => h("p", item) },
+        { default: ({ item }: { item: string }) => h(Row, { text: item }) },
       ),
   );
   const { wrapper } = await mountScreen(host);
@@ -30,6 +39,18 @@ async function scrollTo(log: HTMLElement, top: number) {
   await flushPromises();
 }
 
+/** The scroll writes to the list's viewport from now on. */
+function scrollWrites(log: HTMLElement) {
+  const spy = vi.mocked(Element.prototype.scrollTo);
+  const from = spy.mock.calls.length;
+  return () =>
+    spy.mock.contexts
+      .slice(from)
+      .map((context, at) => [context, spy.mock.calls[from + at][0]] as const)
+      .filter(([context]) => context === log)
+      .map(([, options]) => (options as ScrollToOptions).top);
+}
+
 const pill = (wrapper: Awaited<ReturnType<typeof mountList>>["wrapper"]) =>
   wrapper.findAll("button").find((button) => button.text().includes("new message"));
 
@@ -42,6 +63,30 @@ describe("MessageScroller", () => {
     const drawn = wrapper.findAll("p").length;
     expect(drawn).toBeGreaterThan(10);
     expect(drawn).toBeLessThan(60);
+  });
+
+  it("lines that arrive together are followed with one scroll to the end, drawn in order", async () => {
+    const { wrapper, items, log } = await mountList(100);
+    const writes = scrollWrites(log);
+    rowUpdates = 0;
+    for (let batch = 0; batch < 3; batch++) items.push(...lines(10, 100 + batch * 10));
+    await flushPromises();
+    expect(writes()).toEqual([130 * 40 - 600]);
+    const drawn = wrapper.findAll("p").map((row) => row.text());
+    expect(drawn.slice(-3)).toEqual(["line 127", "line 128", "line 129"]);
+    expect(drawn).toEqual([...drawn].sort((a, b) => Number(a.slice(5)) - Number(b.slice(5))));
+    // The rows already drawn are the same rows: none is drawn again for what came after it.
+    expect(rowUpdates).toBe(0);
+  });
+
+  it("a reader who scrolled up is not moved by what arrives, and the pill counts it", async () => {
+    const { wrapper, items, log } = await mountList(100);
+    await scrollTo(log, 0);
+    const writes = scrollWrites(log);
+    for (let batch = 0; batch < 3; batch++) items.push(...lines(10, 100 + batch * 10));
+    await flushPromises();
+    expect(writes()).toEqual([]);
+    expect(pill(wrapper)?.text()).toContain("30 new messages");
   });
 
   it("a reader who scrolled up stays put, counts what arrives, and the pill brings it down", async () => {
