@@ -33,6 +33,11 @@ export interface PublicProfile {
   is_online?: boolean;
 }
 
+/** Query `query`; the people matching it. */
+export const searchUsers = endpoint("GET", "/search/users");
+/** Query `query`; the rooms matching it. */
+export const searchRooms = endpoint("GET", "/search/chat-rooms");
+
 /** Query `tab` ("requests" answers every friend) and `search`. */
 export const friendList = endpoint("GET", "/friends");
 /** Query `search`. */
