@@ -3,9 +3,7 @@ import type { UserSummary } from "./users.ts";
 
 export type Friend = Pick<UserSummary, "id" | "name" | "avatar" | "is_online">;
 
-export interface FriendRequest {
-  user?: Friend & { friend_request?: boolean };
-}
+export type { FriendRequest } from "./records/social.ts";
 
 export type FriendTab = "online" | "offline" | "requests";
 
