@@ -35,27 +35,6 @@ describe("open channels: what arrives in one frame", () => {
     expect(callbacks.six.mock.calls).toEqual([[arrived[1]]]);
   });
 
-  it("a burst lands a few lines a frame, in order, and all at once when far behind", async () => {
-    const { book, texts } = twoRooms();
-    const burst = (from: number, count: number) => {
-      for (let at = from; at < from + count; at++)
-        book.deliver("chat-room.5", line(String(at)), everything);
-    };
-    const numbers = (from: number, count: number) =>
-      Array.from({ length: count }, (_, at) => String(from + at));
-    burst(0, 12);
-    await landed();
-    expect(texts("chat-room.5")).toEqual(numbers(0, 5));
-    await landed();
-    expect(texts("chat-room.5")).toEqual(numbers(0, 10));
-    await landed();
-    expect(texts("chat-room.5")).toEqual(numbers(0, 12));
-
-    burst(12, 60);
-    await landed();
-    expect(texts("chat-room.5")).toEqual(numbers(0, 72));
-  });
-
   it("keeps the unread mark and the refusal decided on arrival, and calls back for a refused message too", async () => {
     const { book, callbacks, texts } = twoRooms();
     let shown = "chat-room.6";

@@ -39,8 +39,8 @@ export function openChannels() {
   const channels = ref<Channel[]>([]);
   const callbacks = new Map<string, MessageCallback>();
   // A busy room sends several messages per frame, each in its own network event: they land
-  // together at the next frame, so the list is drawn once for them.
-  const arrivals: Arrival[] = [];
+  // together once per frame, so the list is drawn once for all of them.
+  let arrivals: Arrival[] = [];
   let landing: (() => void) | null = null;
 
   const find = (name: string) => channels.value.find((channel) => channel.name === name);
@@ -88,15 +88,12 @@ export function openChannels() {
     find(name)?.messages.push(message);
   }
 
-  /**
-   * What arrived since the last frame, in order, or its first `most`: marked, appended, handed to
-   * the callbacks.
-   */
-  function land(most = Infinity): void {
+  /** What arrived since the last frame, in order: marked, appended, handed to the callbacks. */
+  function land(): void {
     landing?.();
     landing = null;
-    const landed = arrivals.splice(0, arrivals.length > MOST_BEHIND ? arrivals.length : most);
-    if (arrivals.length) landSoon();
+    const landed = arrivals;
+    arrivals = [];
     for (const { name, message, unread, accepted } of landed) {
       const channel = find(name);
       if (!channel) continue;
@@ -108,7 +105,7 @@ export function openChannels() {
 
   function landSoon(): void {
     if (landing) return;
-    const frame = requestAnimationFrame(() => land(LINES_PER_FRAME));
+    const frame = requestAnimationFrame(land);
     // A page in the background draws no frames; its messages land all the same.
     const timer = setTimeout(land, BACKGROUND_LANDING_MS);
     landing = () => {
@@ -146,10 +143,6 @@ export function openChannels() {
 }
 
 const BACKGROUND_LANDING_MS = 100;
-// A burst lands a few lines a frame: a frame that drew a whole burst at once would keep a tap
-// waiting longer than it may. Further behind than that, what could never be read lands at once.
-const LINES_PER_FRAME = 5;
-const MOST_BEHIND = 50;
 
 interface Arrival {
   name: string;
