@@ -89,10 +89,14 @@ describe("broadcast store", () => {
       expect(pusher.channels.has(room(5))).toBe(true);
     });
 
-    it("with a token but no stored user it opens no notification channel", async () => {
+    it("with a token but no stored user it opens the notification channel once the profile arrives", async () => {
       writeStored("access_token", "tok");
       await usePusherStore().initEcho();
-      expect([...(await connected()).channels.keys()]).toEqual([]);
+      const pusher = await connected();
+      expect([...pusher.channels.keys()]).toEqual([]);
+      useAuthStore().user = alice;
+      await settle();
+      expect([...pusher.channels.keys()]).toEqual(["private-notification.7"]);
     });
   });
 

@@ -1,6 +1,6 @@
 import { acceptHMRUpdate, defineStore, storeToRefs } from "pinia";
 import type Pusher from "pusher-js";
-import { computed, ref } from "vue";
+import { computed, ref, watch } from "vue";
 import { debug } from "../api/debug";
 import { router } from "../api/navigation";
 import { settings } from "../api/settings";
@@ -243,25 +243,44 @@ export const usePusherStore = defineStore("usePusherStore", () => {
     useSocketStore();
   }
 
+  /**
+   * The user the last session kept; after a sign-in whose profile has not arrived yet, that
+   * profile, which may come after the live channels have started.
+   */
+  function signedInUser(): Promise<{ id: number }> {
+    const stored = readStored("user");
+    if (stored) return Promise.resolve(stored);
+    return new Promise((resolve) => {
+      const stop = watch(
+        () => auth.user,
+        (user) => {
+          if (!user) return;
+          stop();
+          resolve(user);
+        },
+      );
+    });
+  }
+
   async function initEcho(): Promise<void> {
     if (echoStarted) return;
     echoStarted = true;
-    const user = readStored("user");
     initIO();
     // Signed out nothing can be authorised: the first channel opened later makes the connection.
     if (!readStored("access_token")) return;
+    const user = signedInUser();
     // What the user wrote and could not send yet, kept on the phone, goes out in this run.
-    if (user) void useChatModelStore().resume(user.id);
+    void user.then(({ id }) => useChatModelStore().resume(id));
     try {
       const pusher = await connection();
-      if (user) {
+      void user.then(({ id }) =>
         pusher
-          .subscribe(privateChannel(notificationChannel(user.id)))
+          .subscribe(privateChannel(notificationChannel(id)))
           .bind(NOTIFICATION_EVENT, (payload: unknown) =>
             dispatchNotification(isRecord(payload) ? payload.data : undefined, handlers),
           )
-          .bind(MESSAGE_EVENT, receiveOwnLine);
-      }
+          .bind(MESSAGE_EVENT, receiveOwnLine),
+      );
     } catch {
       debug("No broadcast connection for notifications");
     }
