@@ -295,8 +295,8 @@ export const useChatModelStore = defineStore("useChatModelStore", () => {
     void shelves?.lists.put(name, { items }).catch(() => undefined);
 
   async function keptList(name: KeptList): Promise<unknown[] | null> {
-    await opened;
-    const held = await shelves?.lists.get(name).catch(() => undefined);
+    const phone = await opened;
+    const held = shelves && phone?.lists.get(name);
     return isRecord(held) && Array.isArray(held.items) ? held.items : null;
   }
 

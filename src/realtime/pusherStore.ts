@@ -37,6 +37,15 @@ export type Swipe = { direction?: "left" | "right" | string };
 
 const RETRY_FIRST_MS = 1000;
 const RETRY_MAX_MS = 4000;
+const FIRST_SCREEN_WAIT_MS = 500;
+
+const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+const whenIdle = () =>
+  new Promise<void>((resolve) =>
+    "requestIdleCallback" in window
+      ? requestIdleCallback(() => resolve(), { timeout: 2000 })
+      : setTimeout(resolve, 0),
+  );
 
 /** The close code of an ended session, wherever pusher-js put it in the error it reports. */
 function closeCode(error: unknown): number | undefined {
@@ -244,15 +253,24 @@ export const usePusherStore = defineStore("usePusherStore", () => {
     useSocketStore();
   }
 
+  let firstScreen: Promise<unknown> = Promise.resolve();
+
   async function initEcho(): Promise<void> {
     if (echoStarted) return;
     echoStarted = true;
     const user = readStored("user");
+    const signedIn = readStored("access_token") !== null;
+    // What the user wrote and could not send yet, kept on the phone, goes out in this run.
+    const resumed = signedIn && user ? useChatModelStore().resume(user.id) : null;
+    if (resumed && (!navigator.onLine || auth.unreachable)) {
+      // Without a network the first screen is the phone's copy, drawn at once from its store once
+      // that is open; the live clients could only wait for the network, so they come after it.
+      firstScreen = Promise.race([resumed, delay(FIRST_SCREEN_WAIT_MS)]);
+      await firstScreen.then(whenIdle);
+    }
     initIO();
     // Signed out nothing can be authorised: the first channel opened later makes the connection.
-    if (!readStored("access_token")) return;
-    // What the user wrote and could not send yet, kept on the phone, goes out in this run.
-    if (user) void useChatModelStore().resume(user.id);
+    if (!signedIn) return;
     try {
       const pusher = await connection();
       if (user) {
@@ -309,6 +327,8 @@ export const usePusherStore = defineStore("usePusherStore", () => {
     loading,
     reconnecting,
     initEcho,
+    /** When the first screen may be drawn, once `initEcho` has started: at once while online. */
+    firstScreen: () => firstScreen,
     initIO,
     addChannel,
     clearChatMessages: book.clear,
