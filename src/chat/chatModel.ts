@@ -300,6 +300,10 @@ export const useChatModelStore = defineStore("useChatModelStore", () => {
     return isRecord(held) && Array.isArray(held.items) ? held.items : null;
   }
 
+  const backListeners: (() => void)[] = [];
+  /** Who else acts on the first sign that the network is back, when the outbox sends. */
+  const whenBack = (listener: () => void) => void backListeners.push(listener);
+
   /** Every chat's waiting lines: the network seems to be back. */
   function sendWaiting(): void {
     clearTimeout(again);
@@ -307,6 +311,7 @@ export const useChatModelStore = defineStore("useChatModelStore", () => {
     const keys = new Set<string>();
     for (const entry of outbox.values()) if (entry.state.phase === "waiting") keys.add(entry.key);
     for (const key of keys) void sendChat(key);
+    for (const listener of backListeners) listener();
   }
 
   /** Answers false when the server could not be reached, so the chat waits for the network. */
@@ -498,6 +503,7 @@ export const useChatModelStore = defineStore("useChatModelStore", () => {
     showHistory,
     clear,
     sendWaiting,
+    whenBack,
     resume,
     remember,
     copyOf,

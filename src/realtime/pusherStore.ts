@@ -292,6 +292,13 @@ export const usePusherStore = defineStore("usePusherStore", () => {
     else book.adopt(name, callback);
   }
 
+  /** What an open channel missed after the line `after` (its latest when none), as after a reconnect. */
+  function catchUp(name: string, after: string | undefined): Promise<void> {
+    if (!book.find(name)) return Promise.resolve();
+    behind.set(name, after);
+    return fillGap(name);
+  }
+
   function removeChannel(name: string): void {
     if (!book.remove(name)) return;
     behind.delete(name);
@@ -335,6 +342,7 @@ export const usePusherStore = defineStore("usePusherStore", () => {
     /** Lands at once what arrived in this frame, before the list is read as a whole. */
     landArrivals: book.land,
     removeChannel,
+    catchUp,
     handleSwipe,
     onSeen,
   };
