@@ -166,6 +166,8 @@ export default defineConfig({
   },
   build: {
     target: "es2022",
+    // Every browser of the es2022 target that lacks modulepreload only loses the early fetch.
+    modulePreload: { polyfill: false },
     chunkSizeWarningLimit: 600,
   },
   test: {

@@ -4,8 +4,10 @@
 // least plain Node can do. Messages are published through the HTTP events API with the official
 // SDK; delivery rate and latency are measured at the clients. Two phases: flat out (the most a
 // server delivers, latency under saturation), then paced at 200 messages a second.
-// The servers and the clients run in child processes so that none shares another's event loop;
-// the servers take turns, in alternating order, and the ratios are Morvik's to each baseline.
+// The servers and the clients run in child processes so that none shares another's event loop.
+// All three servers hold their connections throughout and take turns, in alternating order, after
+// a warm-up that is not counted; each ratio is the median of Morvik's figure over the baseline's
+// turn by turn, with its range.
 // Run: npx tsx bench/broadcast-load.ts [connections] [messages] [rounds]
 import { fork, type ChildProcess } from "node:child_process";
 import { Agent, createServer } from "node:http";
@@ -23,13 +25,17 @@ const ROOMS = 10;
 const CLIENT_PROCESSES = 4;
 const IN_FLIGHT = 16;
 const PACED_RATE = 200;
-const PACED_SECONDS = 5;
+/** Paced turns are short and many: one p99 moves with the machine, the median of their ratios less. */
+const PACED_SECONDS = 2;
+const PACED_TURNS = 7;
+/** A breath between phases, so one phase's garbage and backlog are not the next one's. */
+const SETTLE_MS = 200;
 const TIME_LIMIT_MS = 300_000;
 const role = process.argv[2];
 const sizes = role?.startsWith("--") ? [] : process.argv.slice(2).map(Number);
 const CONNECTIONS = Math.min(sizes[0] || 1000, 5000);
 const MESSAGES = Math.min(Math.ceil((sizes[1] || 2000) / ROOMS) * ROOMS, 20000);
-const ROUNDS = Math.min(sizes[2] || 3, 5);
+const ROUNDS = Math.min(sizes[2] || 3, 7);
 
 const SERVERS = {
   morvik: "Morvik",
@@ -204,6 +210,7 @@ const children: ChildProcess[] = [];
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1];
 const spread = (values: number[], digits = 2) =>
   `${median(values).toFixed(digits)} (${Math.min(...values).toFixed(digits)}-${Math.max(...values).toFixed(digits)})`;
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 async function run(): Promise<void> {
   const deadline = setTimeout(() => {
@@ -213,55 +220,61 @@ async function run(): Promise<void> {
   }, TIME_LIMIT_MS);
   const started = now();
   const kinds = Object.keys(SERVERS) as ServerKind[];
-  const results = new Map<ServerKind, Measured[]>(kinds.map((kind) => [kind, []]));
-  for (let round = 0; round < ROUNDS; round++) {
-    for (const kind of round % 2 ? [...kinds].reverse() : kinds) {
-      results.get(kind)!.push(await measure(kind));
-    }
+  const targets = new Map<ServerKind, Target>();
+  for (const kind of kinds) targets.set(kind, await start(kind));
+  // The first phases of a fresh process are slower (compilation, first allocations): not counted.
+  for (const target of targets.values()) {
+    await target.flatOut(Math.ceil(MESSAGES / 4 / ROOMS) * ROOMS);
+    await target.paced(PACED_RATE);
   }
-  clearTimeout(deadline);
-  const ratios = (baseline: ServerKind) => {
-    const to = (pick: (m: Measured) => number) =>
-      results.get("morvik")!.map((m, i) => pick(m) / pick(results.get(baseline)![i]));
-    return {
-      flatOutDeliveriesPerSecond: spread(to((m) => m.flatOut.deliveredPerSecond)),
-      flatOutP99: spread(to((m) => m.flatOut.latencyP99Ms)),
-      pacedP50: spread(to((m) => m.paced.latencyMedianMs)),
-      pacedP99: spread(to((m) => m.paced.latencyP99Ms)),
-    };
+  /** Each kind's phases, taken in turns whose order alternates, so that no kind always goes first. */
+  const inTurns = async (turns: number, take: (target: Target) => Promise<Phase>) => {
+    const taken = new Map<ServerKind, Phase[]>(kinds.map((kind) => [kind, []]));
+    for (let turn = 0; turn < turns; turn++) {
+      for (const kind of turn % 2 ? [...kinds].reverse() : kinds) {
+        await pause(SETTLE_MS);
+        taken.get(kind)!.push(await take(targets.get(kind)!));
+      }
+    }
+    return taken;
   };
-  const summary = (measured: Measured[]) => ({
-    connectionsHeld: measured[0].connectionsHeld,
-    serverRssMiBWithConnections: measured.map((m) => m.serverRssMiBWithConnections),
-    flatOut: {
-      deliveredPerSecond: spread(
-        measured.map((m) => m.flatOut.deliveredPerSecond),
-        0,
-      ),
-      latencyMedianMs: spread(
-        measured.map((m) => m.flatOut.latencyMedianMs),
-        1,
-      ),
-      latencyP99Ms: spread(
-        measured.map((m) => m.flatOut.latencyP99Ms),
-        1,
-      ),
-    },
-    paced: {
-      rate: PACED_RATE,
-      deliveredPerSecond: spread(
-        measured.map((m) => m.paced.deliveredPerSecond),
-        0,
-      ),
-      latencyMedianMs: spread(
-        measured.map((m) => m.paced.latencyMedianMs),
-        1,
-      ),
-      latencyP99Ms: spread(
-        measured.map((m) => m.paced.latencyP99Ms),
-        1,
-      ),
-    },
+  const flatOut = await inTurns(ROUNDS, (target) => target.flatOut(MESSAGES));
+  const paced = await inTurns(PACED_TURNS, (target) => target.paced(PACED_RATE * PACED_SECONDS));
+  clearTimeout(deadline);
+  for (const child of children) child.disconnect();
+
+  /** The median and range of Morvik's figure over the baseline's, turn by turn. */
+  const ratio = (
+    phases: Map<ServerKind, Phase[]>,
+    baseline: ServerKind,
+    pick: (p: Phase) => number,
+  ) =>
+    spread(phases.get("morvik")!.map((phase, i) => pick(phase) / pick(phases.get(baseline)![i])));
+  const ratios = (baseline: ServerKind) => ({
+    flatOutDeliveriesPerSecond: ratio(flatOut, baseline, (p) => p.deliveredPerSecond),
+    flatOutP99: ratio(flatOut, baseline, (p) => p.latencyP99Ms),
+    pacedP50: ratio(paced, baseline, (p) => p.latencyMedianMs),
+    pacedP99: ratio(paced, baseline, (p) => p.latencyP99Ms),
+  });
+  const figures = (phases: Phase[]) => ({
+    deliveredPerSecond: spread(
+      phases.map((p) => p.deliveredPerSecond),
+      0,
+    ),
+    latencyMedianMs: spread(
+      phases.map((p) => p.latencyMedianMs),
+      1,
+    ),
+    latencyP99Ms: spread(
+      phases.map((p) => p.latencyP99Ms),
+      1,
+    ),
+  });
+  const summary = (kind: ServerKind) => ({
+    connectionsHeld: targets.get(kind)!.connectionsHeld,
+    serverRssMiBWithConnections: targets.get(kind)!.serverRssMiB,
+    flatOut: figures(flatOut.get(kind)!),
+    paced: { rate: PACED_RATE, ...figures(paced.get(kind)!) },
   });
   console.log(
     JSON.stringify(
@@ -269,7 +282,8 @@ async function run(): Promise<void> {
         connections: CONNECTIONS,
         messagesFlatOut: MESSAGES,
         rounds: ROUNDS,
-        ...Object.fromEntries(kinds.map((kind) => [SERVERS[kind], summary(results.get(kind)!)])),
+        pacedTurns: `${PACED_TURNS} of ${PACED_SECONDS} s at ${PACED_RATE}/s`,
+        ...Object.fromEntries(kinds.map((kind) => [SERVERS[kind], summary(kind)])),
         "Morvik to ws.send per client": ratios("send"),
         "Morvik to one frame written corked": ratios("corked"),
         runSeconds: Math.round((now() - started) / 1000),
@@ -280,21 +294,21 @@ async function run(): Promise<void> {
   );
 }
 
-type Measured = Awaited<ReturnType<typeof measure>>;
+type Target = Awaited<ReturnType<typeof start>>;
+type Phase = Awaited<ReturnType<Target["flatOut"]>>;
 
-async function measure(kind: ServerKind) {
+/** Starts one server and the clients that hold its connections, and answers how to load it. */
+async function start(kind: ServerKind) {
   const server = spawn("--serve", kind);
   children.push(server);
   const { port } = await nextReport<{ port: number }>(server);
 
-  const connectStart = now();
   const share = Math.ceil(CONNECTIONS / CLIENT_PROCESSES);
   const clients = Array.from({ length: CLIENT_PROCESSES }, (_, i) =>
     spawn("--clients", ...[port, i * share, Math.min(share, CONNECTIONS - i * share)].map(String)),
   );
   children.push(...clients);
   await Promise.all(clients.map((client) => nextReport(client)));
-  const connectMs = now() - connectStart;
   const held = await nextReport<{ rss: number; connections: number }>(server, "stats");
 
   const sdk = new PusherServer({
@@ -338,32 +352,28 @@ async function measure(kind: ServerKind) {
     };
   }
 
-  const flatOut = await phase(MESSAGES, async (count) => {
-    let next = 0;
-    const worker = async () => {
-      while (next < count) await publish(next++);
-    };
-    await Promise.all(Array.from({ length: IN_FLIGHT }, worker));
-  });
-  const rate = PACED_RATE;
-  const paced = await phase(rate * PACED_SECONDS, async (count) => {
-    const start = now();
-    const sent: Promise<unknown>[] = [];
-    for (let n = 0; n < count; n++) {
-      const wait = start + (n * 1000) / rate - now();
-      if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
-      sent.push(publish(n));
-    }
-    await Promise.all(sent);
-  });
-  for (const child of [server, ...clients]) child.disconnect();
-  children.length = 0;
   return {
     connectionsHeld: held.connections,
-    connectSeconds: +(connectMs / 1000).toFixed(2),
-    serverRssMiBWithConnections: +(held.rss / 2 ** 20).toFixed(1),
-    flatOut,
-    paced,
+    serverRssMiB: +(held.rss / 2 ** 20).toFixed(1),
+    flatOut: (messages: number) =>
+      phase(messages, async (count) => {
+        let next = 0;
+        const worker = async () => {
+          while (next < count) await publish(next++);
+        };
+        await Promise.all(Array.from({ length: IN_FLIGHT }, worker));
+      }),
+    paced: (messages: number) =>
+      phase(messages, async (count) => {
+        const start = now();
+        const sent: Promise<unknown>[] = [];
+        for (let n = 0; n < count; n++) {
+          const wait = start + (n * 1000) / PACED_RATE - now();
+          if (wait > 0) await pause(wait);
+          sent.push(publish(n));
+        }
+        await Promise.all(sent);
+      }),
   };
 }
 

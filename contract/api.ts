@@ -24,7 +24,3 @@ export type Id = number | string;
 /** A JSON object: what a record of the wire must at least be before its fields are read. */
 export const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === "object" && value !== null && !Array.isArray(value);
-
-/** The records of a list reply; anything else in the list is dropped, a non-list gives null. */
-export const records = <T>(data: unknown): T[] | null =>
-  Array.isArray(data) ? (data.filter(isRecord) as T[]) : null;

@@ -59,6 +59,8 @@ export interface RedeemReply {
   coins: number;
 }
 
+/** Query `query`; the gifts matching it. */
+export const searchGifts = endpoint("GET", "/search/gifts");
 export const topBidders = endpoint("GET", "/leaderboards/top-bidders");
 export const topWinners = endpoint("GET", "/leaderboards/top-winners");
 export const topGifters = endpoint("GET", "/leaderboards/top-gifters");

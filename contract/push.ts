@@ -1,3 +1,12 @@
+import { endpoint } from "./endpoint.ts";
+
+/** Answers `publicKey`, the server's application key (base64url) for the browser's push service. */
+export const pushKey = endpoint("GET", "/push/key");
+/** Body `PushSubscriptionRecord`; answers 201. */
+export const addPushSubscription = endpoint("POST", "/push/subscriptions");
+/** Body `endpoint`. */
+export const removePushSubscription = endpoint("DELETE", "/push/subscriptions");
+
 /** What the server pushes to a subscribed browser; the service worker shows it as a notification. */
 export interface PushPayload {
   kind: "message" | "friend_request" | "mention";

@@ -3,9 +3,7 @@ import type { UserSummary } from "./users.ts";
 
 export type Friend = Pick<UserSummary, "id" | "name" | "avatar" | "is_online">;
 
-export interface FriendRequest {
-  user?: Friend & { friend_request?: boolean };
-}
+export type { FriendRequest } from "./records/social.ts";
 
 export type FriendTab = "online" | "offline" | "requests";
 
@@ -34,6 +32,11 @@ export interface PublicProfile {
   friend_request_by_me?: boolean;
   is_online?: boolean;
 }
+
+/** Query `query`; the people matching it. */
+export const searchUsers = endpoint("GET", "/search/users");
+/** Query `query`; the rooms matching it. */
+export const searchRooms = endpoint("GET", "/search/chat-rooms");
 
 /** Query `tab` ("requests" answers every friend) and `search`. */
 export const friendList = endpoint("GET", "/friends");

@@ -36,6 +36,12 @@ export const chatRoom = v.object({
 });
 export type ChatRoom = v.InferOutput<typeof chatRoom>;
 
+/**
+ * A room as the client reads one, listings and answers alike: every field it has is checked, and
+ * none is required, since a screen draws a room from what has arrived.
+ */
+export const roomFields = recordOf(v.partial(chatRoom).entries);
+
 export const messageSender = v.object({
   id: v.optional(v.number()),
   username: v.optional(v.string()),
@@ -69,13 +75,14 @@ const message = <const E extends v.ObjectEntries>(quote: E) =>
     onlyFor: v.optional(id),
     chatRoomId: v.optional(id),
     conversationId: v.optional(id),
-    private: v.optional(v.boolean()),
+    private: flag,
     ...quote,
   });
 
 /**
  * One message of a room or a conversation; its fields decide how it is drawn. A reply quotes
- * the message it answers, without that message's own quote.
+ * the message it answers, without that message's own quote; a line that answers none may say so
+ * with null, as the client's own request does.
  */
-export const chatMessage = message({ replayTo: v.optional(message({})) });
+export const chatMessage = message({ replayTo: maybe(message({})) });
 export type ChatMessage = v.InferOutput<typeof chatMessage>;

@@ -17,7 +17,7 @@ export const popup = v.object({ title: v.string(), message: v.string() });
 export type Popup = v.InferOutput<typeof popup>;
 
 /** What arrives on a user's notification channel, by `type`. */
-export const notification = v.variant("type", [
+export const notification = v.union([
   v.object({ type: v.literal("friend_request") }),
   v.object({
     type: v.literal("message_request"),

@@ -1,5 +1,7 @@
-import { afterEach, expect, it } from "vitest";
+import { Writable } from "node:stream";
+import { afterEach, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
+import { createFanOut, type FanOut } from "./fanOut.ts";
 import { APP, startHarness, type Harness } from "../test/broadcast.ts";
 
 let harness: Harness | undefined;
@@ -35,4 +37,79 @@ it("delivers every published frame whole and in order, whatever the length of it
     expect(heard.map((frame) => frame.data)).toEqual(texts);
     ws.close();
   }
+});
+
+/** A client whose socket keeps each write call's chunks, and takes `busyMs` over each call. */
+function recordingClient(busyMs = 0) {
+  const calls: string[][] = [];
+  const times: number[] = [];
+  const busy = () => {
+    times.push(performance.now());
+    const until = times.at(-1)! + busyMs;
+    while (performance.now() < until);
+  };
+  const socket = new Writable({
+    write(chunk: Buffer, _encoding, done) {
+      busy();
+      calls.push([chunk.subarray(2).toString()]);
+      done();
+    },
+    writev(chunks, done) {
+      busy();
+      calls.push(chunks.map(({ chunk }) => (chunk as Buffer).subarray(2).toString()));
+      done();
+    },
+  });
+  const ws = { readyState: WebSocket.OPEN, extensions: "", _socket: socket };
+  return { ws: ws as unknown as WebSocket, calls, times };
+}
+
+const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
+
+function publish(fanOut: FanOut, text: string, clients: { ws: WebSocket }[]) {
+  const send = fanOut.message(text);
+  for (const { ws } of clients) send(ws);
+  fanOut.published();
+}
+
+describe("when published frames leave", () => {
+  it("writes a lone publication at once, without waiting for the turn to end", () => {
+    const fanOut = createFanOut();
+    const clients = [recordingClient(), recordingClient()];
+    publish(fanOut, "hello", clients);
+    expect(clients.map(({ calls }) => calls)).toEqual([[["hello"]], [["hello"]]]);
+  });
+
+  it("holds later publications of the same turn, and writes each socket's frames together, in order", async () => {
+    const fanOut = createFanOut();
+    const clients = [recordingClient(), recordingClient()];
+    publish(fanOut, "1", clients);
+    publish(fanOut, "2", clients);
+    publish(fanOut, "3", clients.slice(1));
+    expect(clients.map(({ calls }) => calls)).toEqual([[["1"]], [["1"]]]);
+    await nextTurn();
+    expect(clients.map(({ calls }) => calls)).toEqual([
+      [["1"], ["2"]],
+      [["1"], ["2", "3"]],
+    ]);
+    publish(fanOut, "4", clients);
+    expect(clients[0].calls.at(-1)).toEqual(["4"]);
+  });
+
+  it.each([
+    ["carried more frames than sockets", 2, "held a while"],
+    ["carried one frame a socket", 1, "sent at once"],
+  ])("after a slow flush that %s, the next publication is %s", async (_, perSocket, fate) => {
+    const fanOut = createFanOut();
+    const clients = [recordingClient(3), recordingClient(3)];
+    publish(fanOut, "first", clients);
+    for (let n = 0; n < perSocket; n++) publish(fanOut, `again ${n}`, clients);
+    await nextTurn();
+    const sent = performance.now();
+    publish(fanOut, "next", clients);
+    const { calls, times } = clients[0];
+    await expect.poll(() => calls.at(-1)).toEqual(["next"]);
+    if (fate === "held a while") expect(times.at(-1)! - sent).toBeGreaterThanOrEqual(9);
+    else expect(times.at(-1)!).toBeLessThan(sent + 9);
+  });
 });

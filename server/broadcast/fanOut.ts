@@ -30,19 +30,26 @@ const HOLD_MS = 10;
 export interface FanOut {
   /** Sends one published text to each client it is given, its frame built once for all of them. */
   message(text: string): (ws: WebSocket) => void;
+  /** Marks the end of one publication's messages, which a quiet server sends at once. */
+  published(): void;
 }
 
 /**
- * Writes published frames straight to the clients' sockets, each held (corked) until the turn of
- * the event loop ends, or a little longer while flushes are slow, so that the frames for one
- * socket leave together. A connection that negotiated an extension (permessage-deflate) frames
- * its own messages, and goes through `ws.send`.
+ * Writes published frames straight to the clients' sockets. The first publication of a turn of
+ * the event loop leaves as soon as it is written, ahead of the reply to whoever published it;
+ * the writes of any later one are held (corked) until the turn ends, or a little longer while
+ * flushes are slow, so that the frames for one socket leave together. A connection that
+ * negotiated an extension (permessage-deflate) frames its own messages, and goes through
+ * `ws.send`.
  */
 export function createFanOut(): FanOut {
   const held = new Set<Duplex>();
   let frames = 0;
   let holdMs = 0;
+  let turnOpen = false;
+  let sentThisTurn = false;
   const flush = () => {
+    if (held.size === 0) return;
     const start = performance.now();
     for (const socket of held) socket.uncork();
     const behind = frames > held.size && performance.now() - start > SLOW_FLUSH_MS;
@@ -50,12 +57,19 @@ export function createFanOut(): FanOut {
     held.clear();
     frames = 0;
   };
+  const endTurn = () => {
+    turnOpen = sentThisTurn = false;
+    flush();
+  };
+  const openTurn = () => {
+    if (turnOpen) return;
+    turnOpen = true;
+    if (holdMs) setTimeout(endTurn, holdMs);
+    else setImmediate(endTurn);
+  };
   const hold = (socket: Duplex) => {
     if (held.has(socket)) return;
-    if (held.size === 0) {
-      if (holdMs) setTimeout(flush, holdMs);
-      else setImmediate(flush);
-    }
+    openTurn();
     socket.cork();
     held.add(socket);
   };
@@ -79,6 +93,12 @@ export function createFanOut(): FanOut {
         frames++;
         socket.write((frame ??= textFrame(Buffer.from(text))));
       };
+    },
+    published() {
+      openTurn();
+      if (holdMs || sentThisTurn) return;
+      sentThisTurn = true;
+      flush();
     },
   };
 }

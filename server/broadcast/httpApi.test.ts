@@ -48,6 +48,9 @@ function signedUrl(options: Signed = {}): { url: string; body: string } {
   return { url: `${path}?${search}`, body };
 }
 
+const cut = (query: URLSearchParams, change: (signature: string) => string) =>
+  query.set("auth_signature", change(query.get("auth_signature")!));
+
 const cases: [string, Signed, number][] = [
   ["a correctly signed event", {}, 200],
   ["a signed extra query parameter", { extra: { info: "user_count" } }, 200],
@@ -61,6 +64,12 @@ const cases: [string, Signed, number][] = [
   ["a timestamp from the future", { skew: 602 }, 401],
   ["no signature", { tamper: (query) => query.delete("auth_signature") }, 401],
   ["an unsigned added parameter", { tamper: (query) => query.set("socket_id", "1.1") }, 401],
+  ["a signature cut short", { tamper: (query) => cut(query, (sig) => sig.slice(0, 63)) }, 401],
+  [
+    "a signature as long but not all ASCII",
+    { tamper: (query) => cut(query, (sig) => `${sig.slice(0, 63)}é`) },
+    401,
+  ],
   ["another app's path", { path: "/apps/999/events" }, 404],
   ["a body that is not JSON", { body: "{" }, 400],
   ["an invalid channel name", { body: event({ channels: ["bad channel"] }) }, 400],

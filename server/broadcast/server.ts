@@ -298,6 +298,7 @@ export function createBroadcastServer(options: BroadcastOptions): BroadcastServe
         send(connection.ws);
       }
     }
+    fanOut.published();
     for (const listener of listeners) {
       try {
         listener(publication);

@@ -1,19 +1,21 @@
-import { createHash, createHmac, timingSafeEqual } from "node:crypto";
+import { createHmac, hash, timingSafeEqual } from "node:crypto";
 
 export function hmacHex(secret: string, text: string): string {
   return createHmac("sha256", secret).update(text, "utf8").digest("hex");
 }
 
 export function md5Hex(text: string | Buffer): string {
-  return createHash("md5").update(text).digest("hex");
+  return hash("md5", text);
 }
 
-/** Compares two texts in time that does not depend on where they differ. */
+/**
+ * Compares two texts in time that does not depend on where they differ. Their lengths are no
+ * secret: every expected value here is a digest of a known size, after a public key at most.
+ */
 export function safeEqual(a: string, b: string): boolean {
-  // Hashing first gives equal lengths, so not even the length of the expected value leaks.
-  const left = createHash("sha256").update(a, "utf8").digest();
-  const right = createHash("sha256").update(b, "utf8").digest();
-  return timingSafeEqual(left, right) && a.length === b.length;
+  const left = Buffer.from(a, "utf8");
+  const right = Buffer.from(b, "utf8");
+  return left.length === right.length && timingSafeEqual(left, right);
 }
 
 /** The `auth` value a client presents to subscribe to a private channel. */

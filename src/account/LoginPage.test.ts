@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { freshClient } from "../test/app";
-import { fakeServer, settle } from "../test/fakeServer";
+import { fakeServer, settle, settleAll } from "../test/fakeServer";
 import { readStored } from "../api/storage";
 import { useAuthStore } from "../auth";
 import LoginPage from "./LoginPage.vue";
@@ -46,6 +46,7 @@ describe("LoginPage", () => {
       rememberMe: true,
     });
     expect(readStored("access_token")).toBe("tok");
+    await settleAll();
     expect(client.reloads).toEqual(["/"]);
   });
 

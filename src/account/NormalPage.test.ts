@@ -4,6 +4,8 @@ import { describe, expect, it } from "vitest";
 import { mountScreen } from "../test/mountScreen";
 import { fakeServer, settle } from "../test/fakeServer";
 import NormalPage from "./NormalPage.vue";
+import { staticPage } from "#contract/accountScreens";
+import { callOf } from "#contract/endpoint";
 
 const open = async (slug = "about-us") => {
   const screen = await mountScreen(NormalPage, `/page/${slug}`);
@@ -15,7 +17,7 @@ const open = async (slug = "about-us") => {
 describe("NormalPage", () => {
   it("asks for the page of the slug and shows its title as text and content as markup", async () => {
     const server = fakeServer({
-      "GET /page/about-us": {
+      [callOf(staticPage, { slug: "about-us" })]: {
         body: {
           data: {
             title: "<b>About</b> & us",
@@ -40,7 +42,7 @@ describe("NormalPage", () => {
     ["an empty content", { body: { data: { title: "Terms", content: "" } } }],
     ["a reply without data", { body: { data: "nonsense" } }],
   ])("leaves the scrolling area empty after %s", async (_, reply) => {
-    fakeServer({ "GET /page/terms-and-conditions": reply });
+    fakeServer({ [callOf(staticPage, { slug: "terms-and-conditions" })]: reply });
     const wrapper = await open("terms-and-conditions");
     expect(wrapper.find(".normal-content").element.children).toHaveLength(0);
     expect(wrapper.text()).not.toContain("does not exist");
@@ -50,7 +52,12 @@ describe("NormalPage", () => {
   });
 
   it("says an unknown page does not exist, with the way back", async () => {
-    fakeServer({ "GET /page/does-not-exist": { status: 404, body: { message: "Not found." } } });
+    fakeServer({
+      [callOf(staticPage, { slug: "does-not-exist" })]: {
+        status: 404,
+        body: { message: "Not found." },
+      },
+    });
     const wrapper = await open("does-not-exist");
     expect(wrapper.find("h1").text()).toBe("Morvik - Page not found");
     expect(wrapper.find('[data-test="page-missing"]').text()).toContain("This page does not exist");
@@ -58,7 +65,12 @@ describe("NormalPage", () => {
   });
 
   it("shows a page whatever the reply's status", async () => {
-    fakeServer({ "GET /page/user-guide": { status: 201, body: { data: { title: "Guide" } } } });
+    fakeServer({
+      [callOf(staticPage, { slug: "user-guide" })]: {
+        status: 201,
+        body: { data: { title: "Guide" } },
+      },
+    });
     const wrapper = await open("user-guide");
     expect(wrapper.find("h1").text()).toBe("Morvik - Guide");
   });

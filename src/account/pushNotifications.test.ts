@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { readStored, writeStored } from "../api/storage";
 import { fakeServer } from "../test/fakeServer";
 import { pushState, turnOffPush, turnOnPush } from "./pushNotifications";
+import { callOf } from "#contract/endpoint";
+import { addPushSubscription, pushKey, removePushSubscription } from "#contract/push";
 
 const SERVER_KEY =
   "BPxJaTNxCIOJbDM6OZrUuJzjh5P0EqJNj7HBhL2W5Rr2Ndc9y1U1HVlw7ZydmRUuAp6a4ARl5DqPTfU-mnqnmYo";
@@ -60,9 +62,9 @@ let server: ReturnType<typeof fakeServer>;
 beforeEach(() => {
   localStorage.clear();
   server = fakeServer({
-    "GET /push/key": { body: { data: { publicKey: SERVER_KEY } } },
-    "POST /push/subscriptions": { status: 201, body: { data: {} } },
-    "DELETE /push/subscriptions": { body: { data: { deleted: true } } },
+    [callOf(pushKey)]: { body: { data: { publicKey: SERVER_KEY } } },
+    [callOf(addPushSubscription)]: { status: 201, body: { data: {} } },
+    [callOf(removePushSubscription)]: { body: { data: { deleted: true } } },
   });
 });
 afterEach(() => {

@@ -1,4 +1,5 @@
-import { http, type Body } from "../api/http";
+import { ask, type Body } from "../api/http";
+import { addPushSubscription, pushKey, removePushSubscription } from "#contract/push";
 import { readStored, removeStored, writeStored } from "../api/storage";
 
 /** What the "Notifications" switch can show. */
@@ -33,7 +34,8 @@ export async function turnOnPush(userId: number): Promise<PushState> {
   if (permission !== "granted") return permission === "denied" ? "denied" : "off";
   const worker = await registration();
   if (!worker) throw new Error("The service worker is not running");
-  const key = (await http.get<{ publicKey?: unknown }>("push/key")).body?.data?.publicKey;
+  const { body } = await ask(pushKey);
+  const key = (body?.data as { publicKey?: unknown } | undefined)?.publicKey;
   if (typeof key !== "string" || !key) throw new Error("The server sent no push key");
   const wanted = keyBytes(key);
   let subscription = await worker.pushManager.getSubscription();
@@ -46,7 +48,7 @@ export async function turnOnPush(userId: number): Promise<PushState> {
     userVisibleOnly: true,
     applicationServerKey: wanted,
   });
-  await http.post("push/subscriptions", subscription.toJSON() as Body);
+  await ask(addPushSubscription, { body: subscription.toJSON() as Body });
   writeStored("push_user", userId);
   return "on";
 }
@@ -55,6 +57,7 @@ export async function turnOffPush(): Promise<void> {
   removeStored("push_user");
   const subscription = supported() ? await browserSubscription() : null;
   if (!subscription) return;
-  await http.delete("push/subscriptions", { endpoint: subscription.endpoint }).catch(() => {});
+  const body = { endpoint: subscription.endpoint };
+  await ask(removePushSubscription, { body }).catch(() => {});
   await subscription.unsubscribe();
 }

@@ -6,6 +6,8 @@ import { failureReason, newestReply, UNREADABLE, type LoadState } from "./load";
 import { t } from "./messages";
 import { notify } from "../ui/toast";
 import type { FieldErrors, Id } from "#contract/api";
+import { pathOf, type Endpoint } from "#contract/endpoint";
+import * as wire from "#contract/resources";
 
 export interface ServerPagination {
   page: number;
@@ -65,7 +67,9 @@ export function ResourceStore<T extends { id?: Id } = FormRecord>(resource: stri
     { label: t("label.inactive"), value: 0 },
   ];
 
-  const path = (suffix = "") => `${prefix.value}/${resource}${suffix}`;
+  const path = (endpoint: Endpoint, params: Record<string, Id> = {}) =>
+    prefix.value +
+    (pathOf as (e: Endpoint, p: unknown) => string)(endpoint, { resource, ...params });
   const toast = (type: "positive" | "negative", message: string, timeout: number) =>
     notify({ type, message, timeout, position: "bottom" });
 
@@ -103,7 +107,7 @@ export function ResourceStore<T extends { id?: Id } = FormRecord>(resource: stri
       filters: JSON.stringify(filters.value),
     };
     try {
-      const { body } = await http.get<T[]>(path(), query);
+      const { body } = await http.get<T[]>(path(wire.resourcePage), query);
       if (!isNewest()) return;
       const list = body?.data;
       all.value = Array.isArray(list) ? list : [];
@@ -136,34 +140,40 @@ export function ResourceStore<T extends { id?: Id } = FormRecord>(resource: stri
       Object.entries(filters.value).map(([key, value]) => [key, queryValue(value)]),
     );
     try {
-      const { body } = await http.get<T[]>(path("/all"), query);
+      const { body } = await http.get<T[]>(path(wire.allResources), query);
       if (Array.isArray(body?.data)) all.value = body.data;
     } catch {
       // The list stays as it was.
     }
   }
 
-  const loadForm = (suffix: string) =>
+  const loadForm = (at: string) =>
     busy(async () => {
-      const result = await http.get<FormRecord>(path(suffix));
+      const result = await http.get<FormRecord>(at);
       formData.value = { ...result.body?.data };
       return result;
     });
 
-  const fetchDataById = (id: Id) => loadForm(`/${encodeURIComponent(String(id))}`);
-  const fetchDataBySlug = (slug: string) => loadForm(`/with-slug/${encodeURIComponent(slug)}`);
-  const store = () => busy(() => http.post(path(), buildFormData(formData.value)));
+  const fetchDataById = (id: Id) => loadForm(path(wire.resourceRecord, { id }));
+  const fetchDataBySlug = (slug: string) => loadForm(path(wire.resourceBySlug, { slug }));
+  const store = () =>
+    busy(() => http.post(path(wire.createResource), buildFormData(formData.value)));
   const update = () =>
-    busy(() => http.post(path(`/${formData.value.id}`), buildFormData(formData.value)));
+    busy(() =>
+      http.post(
+        path(wire.updateResource, { id: formData.value.id as Id }),
+        buildFormData(formData.value),
+      ),
+    );
   const updateDropDown = (id: Id, body: FormRecord) =>
-    busy(() => http.post(path(`/${id}/update-dropdown`), body));
+    busy(() => http.post(path(wire.updateResourceFields, { id }), body));
   const remove = () =>
-    busy(() => http.post(path("/delete"), { delete_rows: [...rowsToDelete.value] }));
+    busy(() => http.post(path(wire.deleteResources), { delete_rows: [...rowsToDelete.value] }));
 
   async function toggleStatus(id: Id): Promise<boolean> {
     let result: ApiResult | null = null;
     try {
-      result = await http.put(path(`/${id}/change-status`));
+      result = await http.put(path(wire.toggleResourceStatus, { id }));
     } catch {
       // Reported below like any other outcome than 200.
     }

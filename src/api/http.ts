@@ -1,5 +1,5 @@
 import { settings } from "./settings";
-import type { Envelope, FieldErrors } from "#contract/api";
+import { isRecord, type Envelope, type FieldErrors } from "#contract/api";
 import { pathOf, type Endpoint, type Method, type Params } from "#contract/endpoint";
 
 export type Query = Record<string, string | number | boolean | null | undefined>;
@@ -30,7 +30,7 @@ export const failureBody = (error: unknown): Envelope | null =>
 export function failureErrors(error: unknown): FieldErrors | null {
   const errors: unknown = failureBody(error)?.errors;
   if (typeof errors === "string") return errors ? { message: [errors] } : null;
-  if (typeof errors !== "object" || errors === null || Array.isArray(errors)) return null;
+  if (!isRecord(errors)) return null;
   const shaped: FieldErrors = {};
   for (const [field, messages] of Object.entries(errors)) {
     const list = (Array.isArray(messages) ? messages : [messages]).filter(
@@ -74,9 +74,7 @@ const TIMEOUT_MS = 30_000;
 async function parseBody(response: Response): Promise<Envelope | null> {
   try {
     const value: unknown = JSON.parse(await response.text());
-    return typeof value === "object" && value !== null && !Array.isArray(value)
-      ? (value as Envelope)
-      : null;
+    return isRecord(value) ? (value as Envelope) : null;
   } catch {
     return null;
   }

@@ -65,6 +65,24 @@ describe("auth store", () => {
     expect(readStored("user")).toBeNull();
   });
 
+  it.each([
+    ["no user", undefined],
+    ["a list", [alice]],
+    ["a user without an id", { name: "Alice" }],
+    ["a user whose roles are a text", { ...alice, roles: "moderator" }],
+    ["a text", "Alice"],
+  ])("takes no user from a profile reply with %s, and keeps the session", async (_what, data) => {
+    writeStored("access_token", "tok");
+    writeStored("user", alice);
+    fakeServer({ "GET /profile": { body: { data } } });
+    const auth = useAuthStore();
+    expect(await auth.forceFetch()).toBeNull();
+    expect(auth.user).toBeNull();
+    expect(readStored("user")).toEqual(alice);
+    expect(readStored("access_token")).toBe("tok");
+    expect(client.reloads).toEqual([]);
+  });
+
   it("sends an unverified user to the code screen and keeps the token", async () => {
     writeStored("access_token", "tok");
     fakeServer({ "GET /profile": { status: 403, body: { error_code: "email_not_verified" } } });

@@ -5,13 +5,10 @@ import { useConversationListStore } from "../api/conversationList";
 import { bearer, readStored, removeStored, storedBearer, writeStored } from "../api/storage";
 import type { FieldErrors } from "#contract/api";
 import { reloadAt } from "./reload";
-import { isRecord } from "#contract/api";
 import * as account from "#contract/account";
 import type { User } from "#contract/users";
 
 export type UserCallback = (user: User) => void;
-
-const isUser = (value: unknown): value is User => isRecord(value) && "id" in value;
 
 const NOT_COMPLETED = "Sign-in did not complete. Please try again.";
 // Long enough for a slow phone network, short enough that an unreachable server does not keep
@@ -52,14 +49,18 @@ export const useAuthStore = defineStore("auth", () => {
     if (token) setDefaultHeader("Authorization", bearer(token));
     unreachable.value = false;
     try {
-      const { status, body } = await ask(account.profile);
-      const data = body?.data;
+      // The profile's guard travels beside the reply rather than with the sign-in screen.
+      const [{ status, body }, { readUser }] = await Promise.all([
+        ask(account.profile),
+        import("./profileReply"),
+      ]);
       if (status !== 200) {
         // Pushes belong to the session: the next one turns them on again if it wants them.
         removeStored("access_token", "user", "push_user");
         return null;
       }
-      if (!isUser(data)) return null;
+      const data = readUser(body?.data);
+      if (!data) return null;
       writeStored("user", data);
       user.value = data;
       callback?.(data);

@@ -317,7 +317,7 @@ export const useChatModelStore = defineStore("useChatModelStore", () => {
   /** Answers false when the server could not be reached, so the chat waits for the network. */
   async function deliver(entry: OutgoingLine): Promise<boolean> {
     const { client_uuid } = entry.line;
-    let stored: unknown;
+    let stored: ChatMessage | null;
     try {
       stored = await sendLine(entry.target, entry.line);
     } catch (error) {
@@ -329,7 +329,7 @@ export const useChatModelStore = defineStore("useChatModelStore", () => {
       return true;
     }
     forget(client_uuid);
-    settle(entry, isRecord(stored) ? (stored as ChatMessage) : null);
+    settle(entry, stored);
     return true;
   }
 

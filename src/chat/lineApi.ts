@@ -1,6 +1,8 @@
 import { accepted, ApiFailure, ask, OK, OK_OR_CREATED } from "../api/http";
 import { sendRoomLine, type ChatMessage } from "#contract/chat";
 import { sendConversationLine } from "#contract/conversations";
+import { chatMessage } from "#contract/records/chat";
+import { readAs } from "#contract/records/read";
 
 /** Where a line goes: a room by its id, a conversation by its own id. */
 export type ChatTarget =
@@ -8,9 +10,10 @@ export type ChatTarget =
 
 /**
  * Sends one of the user's lines with its `client_uuid`, so that a repeat is known for one; answers
- * the stored record the server gave back. A success the call does not take counts as refused.
+ * the stored line the server gave back, or null when its answer is not one. A success the call
+ * does not take counts as refused.
  */
-export async function sendLine(target: ChatTarget, line: ChatMessage): Promise<unknown> {
+export async function sendLine(target: ChatTarget, line: ChatMessage): Promise<ChatMessage | null> {
   const { message = "", client_uuid } = line;
   const result =
     target.kind === "room"
@@ -22,7 +25,7 @@ export async function sendLine(target: ChatTarget, line: ChatMessage): Promise<u
           body: { message, conversation_id: target.conversationId, type: 1, client_uuid },
         });
   if (!accepted(result, target.kind === "room" ? OK : OK_OR_CREATED)) throw new Error("refused");
-  return result.body?.data;
+  return readAs(chatMessage, result.body?.data);
 }
 
 /** No answer, or the server's own trouble: the line waits for the network, nothing refused it. */

@@ -1,6 +1,5 @@
 import { ask } from "../api/http";
-import { isRecord, records, type Id } from "#contract/api";
-import type { ChatMessage, ChatRoom, ChatRoomCategory } from "#contract/chat";
+import type { Id } from "#contract/api";
 import {
   favouriteRoom,
   joinRoom,
@@ -11,6 +10,8 @@ import {
   roomSearch,
 } from "#contract/chat";
 import type { RoomHistoryQuery } from "#contract/forms/chat";
+import { chatMessage, chatRoomCategory, roomFields } from "#contract/records/chat";
+import { listOf, readAs } from "#contract/records/read";
 
 /** Earlier messages come this many at a time. */
 export const OLDER_PAGE = 50;
@@ -22,18 +23,16 @@ async function read(answer: Promise<{ status: number; body: { data?: unknown } |
 }
 
 const history = async (id: Id, query: RoomHistoryQuery) =>
-  records<ChatMessage>(await read(ask(roomHistory, { params: { id }, query: { ...query } })));
+  listOf(chatMessage, await read(ask(roomHistory, { params: { id }, query: { ...query } })));
 
 export const roomApi = {
-  categories: async () => records<ChatRoomCategory>(await read(ask(roomCategories))),
+  categories: async () => listOf(chatRoomCategory, await read(ask(roomCategories))),
   filter: async (query: string) =>
-    records<Partial<ChatRoom>>(
+    listOf(
+      roomFields,
       await read(ask(roomSearch, { query: { filters: JSON.stringify({ query }) } })),
     ),
-  room: async (id: Id) => {
-    const data = await read(ask(roomRecord, { params: { id } }));
-    return isRecord(data) ? (data as Partial<ChatRoom>) : null;
-  },
+  room: async (id: Id) => readAs(roomFields, await read(ask(roomRecord, { params: { id } }))),
   history: (id: Id) => history(id, { limit: 50 }),
   older: (id: Id, before: string) => history(id, { before, limit: OLDER_PAGE }),
   join: async (id: Id) => (await ask(joinRoom, { params: { id } })).status === 200,
@@ -45,7 +44,6 @@ export const roomApi = {
   toggleFavourite: async (id: Id) => {
     const result = await ask(favouriteRoom, { params: { id } });
     if (result.status !== 200) return null;
-    const data = result.body?.data;
-    return isRecord(data) && typeof data.is_favorite === "boolean" ? data.is_favorite : undefined;
+    return readAs(roomFields, result.body?.data)?.is_favorite;
   },
 };

@@ -85,24 +85,6 @@ export function unreadConversations(
   return ids.size;
 }
 
-/** A reply's list of conversations, with anything that is not a conversation left out. */
-export function conversationsFrom(data: unknown): Conversation[] | null {
-  if (!Array.isArray(data)) return null;
-  return data.filter(
-    (entry): entry is Conversation =>
-      typeof entry === "object" && entry !== null && hasId((entry as Conversation).id),
-  );
-}
-
-/** A reply's list of messages, with anything that is not a record left out. */
-export function messagesFrom(data: unknown): ChatMessage[] | null {
-  if (!Array.isArray(data)) return null;
-  return data.filter(
-    (entry): entry is ChatMessage =>
-      typeof entry === "object" && entry !== null && !Array.isArray(entry),
-  );
-}
-
 /** What a screen reader says of a line arriving from the other person: who and what. */
 export function spokenMessage(message: ChatMessage, userId: MaybeId): string {
   const sender = message.sender;

@@ -7,13 +7,10 @@ import type { ChatMessage } from "#contract/chat";
 import { usePusherStore, type Channel } from "../realtime";
 import type { Conversation } from "#contract/conversations";
 import { channelTarget, conversationChannel } from "#contract/live";
+import { conversation as conversationShape } from "#contract/records/conversations";
+import { listOf, readAs } from "#contract/records/read";
 import { conversationApi } from "./conversationApi";
-import {
-  conversationsFrom,
-  mergeHistory,
-  receiverOf,
-  unreadConversations,
-} from "./conversationRules";
+import { mergeHistory, receiverOf, unreadConversations } from "./conversationRules";
 
 /**
  * The one-to-one conversations: the list, the conversation on screen with its channel and
@@ -60,7 +57,7 @@ export const useConversationStore = defineStore("useConversationStore", () => {
   async function loadConversations(): Promise<void> {
     if (auth.conversations.length === 0) {
       void model.keptList("conversations").then((kept) => {
-        const list = conversationsFrom(kept);
+        const list = listOf(conversationShape, kept);
         if (list && auth.conversations.length === 0) auth.conversations = list;
       });
     }
@@ -108,7 +105,7 @@ export const useConversationStore = defineStore("useConversationStore", () => {
   /** Without a network, the conversation as the phone kept it, its latest lines in its channel. */
   async function keptConversation(receiverId: string): Promise<Conversation | null> {
     const copy = await model.copyOf(entryName(receiverId));
-    const conversation = conversationsFrom([copy?.opening])?.[0];
+    const conversation = readAs(conversationShape, copy?.opening);
     if (!copy || !conversation) return null;
     const open = channelOf(conversation.id);
     if (!open || open.messages.length === 0) {

@@ -4,7 +4,8 @@ import { roomHistory } from "#contract/chat";
 import { conversationMessages } from "#contract/conversations";
 import type { RoomHistoryQuery } from "#contract/forms/chat";
 import { channelTarget } from "#contract/live";
-import { records } from "#contract/api";
+import { chatMessage } from "#contract/records/chat";
+import { listOf } from "#contract/records/read";
 
 /** Pages asked for one gap at most: a reader away that long gets the latest 2000 messages. */
 const MAX_PAGES = 10;
@@ -15,7 +16,7 @@ async function roomMessages(roomId: string, after: string | undefined) {
   for (let page = 0; page < MAX_PAGES; page++) {
     const query: RoomHistoryQuery = { after: anchor, limit: ROOM_HISTORY_MAX };
     const { body } = await ask(roomHistory, { params: { id: roomId }, query: { ...query } });
-    const list = records<ChatMessage>(body?.data);
+    const list = listOf(chatMessage, body?.data);
     if (!list) return page === 0 ? null : missed;
     missed.push(...list);
     const last = list.at(-1)?.uuid;
@@ -40,7 +41,7 @@ export async function fetchMissed(
     if (target?.kind === "chat-room") return await roomMessages(target.roomId, after);
     if (target?.kind === "conversation") {
       const params = { id: target.conversationId };
-      return records<ChatMessage>((await ask(conversationMessages, { params })).body?.data);
+      return listOf(chatMessage, (await ask(conversationMessages, { params })).body?.data);
     }
   } catch {
     // The channel shows what arrives from now on.

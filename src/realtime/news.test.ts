@@ -76,16 +76,10 @@ describe("privateMessageNews", () => {
   });
 
   it.each([
-    ["no message", { message: undefined }],
     ["a message without a sender", { message: { message: "hi" } }],
     ["a sender without an id", { message: { ...line, sender: { name: "Bob" } } }],
-    ["no conversation", { conversation_object: undefined }],
-    ["a conversation without an id", { conversation_object: { members: [] } }],
-    ["a list for a conversation", { conversation_object: [conversation] }],
   ])("ignores a notification with %s", (_what, overrides) => {
-    expect(privateMessageNews(privateMessage(overrides as Partial<PrivateMessage>), home)).toBe(
-      null,
-    );
+    expect(privateMessageNews(privateMessage(overrides), home)).toBe(null);
   });
 });
 
@@ -112,12 +106,8 @@ describe("mentionBanner", () => {
     expect(mentionBanner(mention(), at("chatroom", "4"))).toBeNull();
   });
 
-  it.each([
-    ["no room", { room: undefined }],
-    ["a room without an id", { room: { name: "Night Owls" } }],
-    ["a message without a sender", { message: { message: "@alice" } }],
-  ])("ignores a mention with %s", (_what, overrides) => {
-    expect(mentionBanner(mention(overrides as Partial<Mention>), home)).toBeNull();
+  it("ignores a mention whose line has no sender", () => {
+    expect(mentionBanner(mention({ message: { message: "@alice" } }), home)).toBeNull();
   });
 });
 

@@ -4,7 +4,6 @@ import type { Conversation } from "#contract/conversations";
 import { conversationChannel, type ChatInfo, type Notification } from "#contract/live";
 import { firstWords } from "#contract/push";
 import { pictureOr } from "../ui/avatar";
-import { isRecord } from "#contract/api";
 import { sameId } from "./channelRules";
 
 /** Where the user is: the route's name and its id. */
@@ -24,22 +23,20 @@ export interface Banner {
   spoken: string;
 }
 
-type Sender = MessageSender & { id: Id };
+type Sender = MessageSender & { id: number };
+
+// A line may come without its sender: there is then no one to name or to open a chat with.
+const senderOf = ({ sender }: ChatMessage): Sender | null =>
+  sender?.id === undefined ? null : { ...sender, id: sender.id };
 
 const isId = (value: unknown): value is Id =>
   (typeof value === "number" && Number.isFinite(value)) ||
   (typeof value === "string" && value !== "");
 
-function senderOf(message: unknown): Sender | null {
-  if (!isRecord(message) || !isRecord(message.sender)) return null;
-  return isId(message.sender.id) ? (message.sender as unknown as Sender) : null;
-}
-
 const isPlace = (place: Place, name: string, id: Id) =>
   place.name === name && isId(place.params.id) && sameId(place.params.id, id);
 
-const lineOf = (message: ChatMessage) =>
-  firstWords(typeof message.message === "string" ? message.message : "");
+const lineOf = (message: ChatMessage) => firstWords(message.message ?? "");
 
 const nameOf = (sender: Sender) => sender.name || sender.username || "Someone";
 
@@ -59,8 +56,7 @@ export function privateMessageNews(
 } | null {
   const { conversation_object: conversation, message } = notification;
   const sender = senderOf(message);
-  if (!sender || !isRecord(conversation) || !isRecord(message)) return null;
-  if (!isId(conversation.id)) return null;
+  if (!sender) return null;
   const onScreen = isPlace(place, "private-chatroom", sender.id);
   const name = nameOf(sender);
   const text = lineOf(message);
@@ -70,7 +66,7 @@ export function privateMessageNews(
     channel: conversationChannel(conversation.id),
     chatInfo: {
       chatRoomId: conversation.id,
-      receiver_id: Number(sender.id),
+      receiver_id: sender.id,
       name,
       image: picture,
       type: "private",
@@ -95,10 +91,9 @@ export function mentionBanner(
 ): Banner | null {
   const { room, message } = notification;
   const sender = senderOf(message);
-  if (!sender || !isRecord(room) || !isId(room.id)) return null;
-  if (isPlace(place, "chatroom", room.id)) return null;
+  if (!sender || isPlace(place, "chatroom", room.id)) return null;
   const name = nameOf(sender);
-  const roomName = typeof room.name === "string" && room.name ? room.name : "a chat room";
+  const roomName = room.name || "a chat room";
   const text = lineOf(message);
   return {
     key: `mention-${message.uuid ?? `${room.id}-${text}`}`,

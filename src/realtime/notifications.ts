@@ -1,8 +1,9 @@
 import { debug } from "../api/debug";
 import type { Notification, NotificationKind } from "#contract/live";
+import { notification as notificationShape } from "#contract/records/live";
+import { readAs } from "#contract/records/read";
 import { useAuthStore } from "../auth";
 import { useFriendStore } from "../social";
-import { isRecord } from "#contract/api";
 import { usePopupStore } from "./popupStore";
 import { endSuspendedSession } from "./suspension";
 import type { OpenConversation } from "./tellNews";
@@ -11,24 +12,6 @@ type Handler<K extends NotificationKind> = (
   notification: Extract<Notification, { type: K }>,
 ) => void;
 export type NotificationHandlers = { [K in NotificationKind]: Handler<K> };
-
-const KINDS: Record<NotificationKind, true> = {
-  friend_request: true,
-  message_request: true,
-  private_message: true,
-  mention: true,
-  suspended: true,
-  fetch_profile: true,
-  dynamic_popup: true,
-};
-
-/** A notification of a kind we know, or null: anything else on the wire is ignored. */
-export function readNotification(value: unknown): Notification | null {
-  if (!isRecord(value) || typeof value.type !== "string" || !Object.hasOwn(KINDS, value.type)) {
-    return null;
-  }
-  return value as Notification;
-}
 
 // What tells of a message or a mention comes with the first one.
 const tellNews = () => import("./tellNews");
@@ -64,8 +47,9 @@ export function notificationHandlers(
   };
 }
 
+/** Reacts to a notification of a kind we know, whole; anything else on the wire is ignored. */
 export function dispatchNotification(value: unknown, handlers: NotificationHandlers): void {
-  const notification = readNotification(value);
+  const notification = readAs(notificationShape, value);
   if (!notification) return;
   switch (notification.type) {
     case "friend_request":

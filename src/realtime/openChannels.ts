@@ -3,7 +3,8 @@ import { debug } from "../api/debug";
 import type { ChatMessage } from "#contract/chat";
 import type { Conversation } from "#contract/conversations";
 import type { ChatInfo } from "#contract/live";
-import { isRecord } from "#contract/api";
+import { chatMessage } from "#contract/records/chat";
+import { readAs } from "#contract/records/read";
 
 /** One open chat channel: a room or a private conversation. */
 export interface Channel {
@@ -117,14 +118,15 @@ export function openChannels() {
    * One message from the wire, judged on arrival (the screen shown then decides its unread mark)
    * and landed with the others of its frame.
    */
-  function deliver(name: string, message: unknown, rules: Delivery): ChatMessage | null {
+  function deliver(name: string, value: unknown, rules: Delivery): ChatMessage | null {
     const channel = find(name);
     if (!channel) {
       debug("Channel not found", name);
       return null;
     }
-    if (!isRecord(message)) {
-      debug("Message without a record on", name);
+    const message = readAs(chatMessage, value);
+    if (!message) {
+      debug("Not a message on", name);
       return null;
     }
     arrivals.push({

@@ -260,7 +260,7 @@ describe("broadcast store", () => {
       const { notify } = await started();
       notify({ data: { type: "fetch_profile" } });
       expect(useAuthStore().loading).toBe(true);
-      await settle();
+      await settleAll();
       expect(server.to("/profile")).toHaveLength(1);
       expect(useAuthStore().user?.coins).toBe(50);
     });

@@ -236,10 +236,9 @@ export const usePusherStore = defineStore("usePusherStore", () => {
   const handlers = notificationHandlers(
     ({ name, chatInfo }) => {
       if (router.currentRoute.value.name === "private-chatroom") return;
-      if (typeof name !== "string" || !name) return;
-      const info = isRecord(chatInfo) ? (chatInfo as ChatInfo) : {};
+      if (!name) return;
       // Listened to at once, so that the requested conversation's messages arrive in this run.
-      if (book.open(name, info, { unread: true })) void listen(name);
+      if (book.open(name, chatInfo, { unread: true })) void listen(name);
     },
     (name, chatInfo, first) => {
       if (book.open(name, chatInfo, { unread: true, messages: [first] })) void listen(name);

@@ -6,9 +6,7 @@ import { readStored } from "../api/storage";
 import { useAuthStore } from "../auth";
 import { useChatStore } from "../chat";
 import type { ChatMessage } from "#contract/chat";
-import type { Conversation } from "#contract/conversations";
 import { notificationChannel, TYPING_EVENT, type ChatInfo } from "#contract/live";
-import { isRecord } from "#contract/api";
 import { presenceMarksUnread, sameId, welcomeLines } from "./channelRules";
 import { dispatchNotification, notificationHandlers } from "./notifications";
 import { openChannels, type CurrentChannel, type MessageCallback } from "./openChannels";
@@ -95,14 +93,10 @@ export const useSocketStore = defineStore("socketStore", () => {
   }
 
   const handlers = notificationHandlers(({ name, chatInfo, conversation_object }) => {
-    if (typeof name === "string" && name) {
-      const sent = isRecord(chatInfo) ? (chatInfo as ChatInfo) : {};
-      if (book.open(name, { ...sent, type: "private" }, { unread: true })) listen(name);
-    }
-    if (isRecord(conversation_object)) {
-      const conversation = conversation_object as Conversation;
+    if (name && book.open(name, { ...chatInfo, type: "private" }, { unread: true })) listen(name);
+    if (conversation_object) {
       auth.conversations = auth.conversations.map((entry) =>
-        sameId(entry.id, conversation.id) ? conversation : entry,
+        sameId(entry.id, conversation_object.id) ? conversation_object : entry,
       );
     }
     switcherRef.value?.show();

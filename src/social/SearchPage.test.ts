@@ -2,6 +2,9 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import { freshClient } from "../test/app";
 import { fakeServer, settleAll, type FakeReply } from "../test/fakeServer";
 import { openSignedIn } from "../test/mountScreen";
+import { callOf } from "#contract/endpoint";
+import { searchGifts } from "#contract/economy";
+import { searchRooms, searchUsers } from "#contract/social";
 
 const openSearch = () => openSignedIn("/search");
 
@@ -18,15 +21,15 @@ describe("search", () => {
   it("files a reply that arrives after a tab switch under the kind it was asked for", async () => {
     let releaseUsers: (reply: FakeReply) => void = () => {};
     const server = fakeServer({
-      "GET /search/users": { body: { data: [{ id: 5, name: "Eve", is_online: true }] } },
-      "GET /search/gifts": { body: { data: [{ name: "Rose", price: 10, slug: "rose" }] } },
+      [callOf(searchUsers)]: { body: { data: [{ id: 5, name: "Eve", is_online: true }] } },
+      [callOf(searchGifts)]: { body: { data: [{ name: "Rose", price: 10, slug: "rose" }] } },
     });
     const { wrapper } = await openSearch();
     expect(server.to("/search/users")[0].url.searchParams.get("query")).toBe("");
     expect(wrapper.find('a[href="/public-profile/5"]').text()).toContain("Eve");
 
     await wrapper.find('input[aria-label="Search text"]').setValue("da");
-    server.on("GET /search/users", () => new Promise((resolve) => (releaseUsers = resolve)));
+    server.on(callOf(searchUsers), () => new Promise((resolve) => (releaseUsers = resolve)));
     await wrapper.find("form").trigger("submit");
     tab("Gifts").click();
     await settleAll();
@@ -36,7 +39,7 @@ describe("search", () => {
     expect(wrapper.text()).toContain("/rose");
     expect(wrapper.text()).not.toContain("Dave");
 
-    server.on("GET /search/users", () => new Promise(() => {}));
+    server.on(callOf(searchUsers), () => new Promise(() => {}));
     tab("Users").click();
     await settleAll();
     expect(wrapper.find('a[href="/public-profile/6"]').text()).toContain("Dave");
@@ -45,8 +48,8 @@ describe("search", () => {
 
   it("writes a room's fill with 0 and /50 for what is missing and keeps the list on a failure", async () => {
     const server = fakeServer({
-      "GET /search/users": { body: { data: [] } },
-      "GET /search/chat-rooms": {
+      [callOf(searchUsers)]: { body: { data: [] } },
+      [callOf(searchRooms)]: {
         body: { data: [{ id: 4, name: "Lounge", lastMessage: "hey", feature_image: { url: "" } }] },
       },
     });
@@ -59,7 +62,7 @@ describe("search", () => {
     expect(room.find("img").exists()).toBe(false);
     expect(wrapper.find("input").attributes("placeholder")).toBe("Search chat_rooms");
 
-    server.on("GET /search/chat-rooms", { status: 500 });
+    server.on(callOf(searchRooms), { status: 500 });
     await wrapper.find("form").trigger("submit");
     await settleAll();
     expect(wrapper.find('a[href="/chatroom/4"]').exists()).toBe(true);
@@ -70,8 +73,8 @@ describe("search", () => {
     vi.stubGlobal("navigator", { ...navigator, clipboard: { writeText } });
     Object.defineProperty(window, "isSecureContext", { value: true, configurable: true });
     fakeServer({
-      "GET /search/users": { body: { data: [] } },
-      "GET /search/gifts": { body: { data: [{ name: "Rose", price: 10, slug: "rose" }] } },
+      [callOf(searchUsers)]: { body: { data: [] } },
+      [callOf(searchGifts)]: { body: { data: [{ name: "Rose", price: 10, slug: "rose" }] } },
     });
     const { wrapper, toasts } = await openSearch();
     tab("Gifts").click();

@@ -34,30 +34,31 @@ describe("friend store", () => {
     expect(store.friends).toEqual([friend(1)]);
   });
 
+  type Store = ReturnType<typeof useFriendStore>;
+  const asked = (id: number, name: string) => ({ user: friend(id, name) });
   it.each([
-    ["friends", "GET /friends", (s: ReturnType<typeof useFriendStore>) => s.fetchFirend(s.tab)],
-    [
-      "friendRequests",
-      "GET /friend-requests",
-      (s: ReturnType<typeof useFriendStore>) => s.fetchFriendRequests(),
-    ],
-  ] as const)("%s ends up with the reply to the latest request", async (member, route, load) => {
-    const { pending, handler } = heldReplies();
-    fakeServer({ [route]: handler });
-    const store = useFriendStore();
-    store.search = "a";
-    const first = load(store);
-    store.search = "al";
-    const second = load(store);
-    await settle();
-    const [older, newer] = pending;
-    newer.release({ data: [friend(2, "al")] });
-    await second;
-    older.release({ data: [friend(1, "a")] });
-    await first;
-    expect(older.search).toBe("a");
-    expect(store[member]).toEqual([friend(2, "al")]);
-  });
+    ["friends", "GET /friends", (s: Store) => s.fetchFirend(s.tab), friend],
+    ["friendRequests", "GET /friend-requests", (s: Store) => s.fetchFriendRequests(), asked],
+  ] as const)(
+    "%s ends up with the reply to the latest request",
+    async (member, route, load, entry) => {
+      const { pending, handler } = heldReplies();
+      fakeServer({ [route]: handler });
+      const store = useFriendStore();
+      store.search = "a";
+      const first = load(store);
+      store.search = "al";
+      const second = load(store);
+      await settle();
+      const [older, newer] = pending;
+      newer.release({ data: [entry(2, "al")] });
+      await second;
+      older.release({ data: [entry(1, "a")] });
+      await first;
+      expect(older.search).toBe("a");
+      expect(store[member]).toEqual([entry(2, "al")]);
+    },
+  );
 
   it("keeps the list on a failure, a non-200 success or a reply that is not a list", async () => {
     const server = fakeServer({

@@ -1,10 +1,13 @@
 import { acceptHMRUpdate, defineStore, storeToRefs } from "pinia";
 import { ref, type Ref } from "vue";
 import { ask } from "../api/http";
-import { records } from "#contract/api";
 import { createLoad } from "../api/load";
 import { useScreenStore } from "../ui/screenState";
 import type { Endpoint } from "#contract/endpoint";
+import type { GenericSchema } from "valibot";
+import { listOf } from "#contract/records/read";
+import { userSummary } from "#contract/records/shared";
+import { friendRequest } from "#contract/records/social";
 import {
   friendList,
   friendRequestList,
@@ -13,14 +16,14 @@ import {
   type FriendTab,
 } from "#contract/social";
 
-/** Loads a list into `target`; the search field fires one request per keystroke. */
-function listLoader<T>(target: Ref<T[]>) {
+/** Loads a list of `entry` into `target`; the search field fires one request per keystroke. */
+function listLoader<T>(target: Ref<T[]>, entry: GenericSchema<unknown, T>) {
   const load = createLoad();
   const fetch = (endpoint: Endpoint<`/${string}`>, query: Record<string, string>) =>
     load.run(
       async () => {
         const { status, body } = await ask(endpoint, { query });
-        return status === 200 ? records<T>(body?.data) : null;
+        return status === 200 ? listOf(entry, body?.data) : null;
       },
       (list) => (target.value = list),
     );
@@ -39,8 +42,8 @@ export const useFriendStore = defineStore("useFriendStore", () => {
   const { chatTabRef, enableVirtualKeyboard, leftDrawerOpen } = storeToRefs(useScreenStore());
 
   // A failed refresh keeps what is shown; the next keystroke or notification tries again.
-  const friendsLoader = listLoader(friends);
-  const requestsLoader = listLoader(friendRequests);
+  const friendsLoader = listLoader(friends, userSummary);
+  const requestsLoader = listLoader(friendRequests, friendRequest);
 
   const fetchFirend = (forTab: FriendTab | string = tab.value) =>
     friendsLoader.fetch(friendList, { tab: forTab, search: search.value });

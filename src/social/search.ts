@@ -1,9 +1,11 @@
-import { http } from "../api/http";
+import { ask } from "../api/http";
+import { searchGifts } from "#contract/economy";
+import { searchRooms, searchUsers } from "#contract/social";
 
 export const SEARCH_KINDS = [
-  { kind: "users", label: "Users", path: "search/users" },
-  { kind: "chat_rooms", label: "Chat Rooms", path: "search/chat-rooms" },
-  { kind: "gifts", label: "Gifts", path: "search/gifts" },
+  { kind: "users", label: "Users", endpoint: searchUsers },
+  { kind: "chat_rooms", label: "Chat Rooms", endpoint: searchRooms },
+  { kind: "gifts", label: "Gifts", endpoint: searchGifts },
 ] as const;
 
 export type SearchKind = (typeof SEARCH_KINDS)[number]["kind"];
@@ -12,8 +14,8 @@ export type Found = Record<string, unknown>;
 
 /** The matches for one kind, or null when the answer is not a list; a failed call rejects. */
 export async function searchFor(kind: SearchKind, query: string): Promise<Found[] | null> {
-  const { path } = SEARCH_KINDS.find((entry) => entry.kind === kind)!;
-  const { status, body } = await http.get(path, { query });
+  const { endpoint } = SEARCH_KINDS.find((entry) => entry.kind === kind)!;
+  const { status, body } = await ask(endpoint, { query: { query } });
   const data: unknown = body?.data;
   if (status !== 200 || !Array.isArray(data)) return null;
   return data.filter((row): row is Found => typeof row === "object" && row !== null);

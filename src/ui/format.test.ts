@@ -66,15 +66,34 @@ describe("dates", () => {
 });
 
 describe("fromNow beside dayjs's relativeTime plugin", () => {
-  it("says what the plugin says, from seconds to years", async () => {
+  afterEach(() => {
+    vi.unstubAllEnvs();
+    vi.useRealTimers();
+  });
+
+  // Month ends, a leap day and the nights the clocks change, in zones with and without summer time.
+  it.each([
+    ["UTC", "2026-12-24T23:30:00Z"],
+    ["Europe/Berlin", "2025-03-31T01:30:00Z"],
+    ["Europe/Berlin", "2024-02-29T12:00:00Z"],
+    ["America/Santiago", "2025-04-06T03:30:00Z"],
+    ["Asia/Kathmandu", "2025-01-31T20:00:00Z"],
+  ])("says what the plugin says in %s at %s, from seconds to years", async (tz, iso) => {
+    vi.stubEnv("TZ", tz);
+    const now = new Date(iso);
+    vi.useFakeTimers();
+    vi.setSystemTime(now);
     const { default: dayjs } = await import("dayjs");
     const { default: relativeTime } = await import("dayjs/plugin/relativeTime");
     dayjs.extend(relativeTime);
-    const now = Date.now();
     const differ: string[] = [];
     for (let s = 0; s < 3 * 365 * 86400; s += s < 7200 ? 7 : s < 86400 * 60 ? 1789 : 40000) {
-      const at = new Date(now - s * 1000).toISOString();
-      if (fromNow(at) !== dayjs(at).fromNow()) differ.push(`${s} s: ${fromNow(at)}`);
+      const at = new Date(now.getTime() - s * 1000);
+      // The server's texts carry their zone; a text without one is a local time.
+      const local = dayjs(at).format("YYYY-MM-DD HH:mm:ss");
+      for (const text of [at.toISOString(), local]) {
+        if (fromNow(text) !== dayjs(text).fromNow()) differ.push(`${text}: ${fromNow(text)}`);
+      }
     }
     expect(differ).toEqual([]);
   });

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from "fastify";
-import type { Gift } from "#contract/economy";
+import { searchGifts, type Gift } from "#contract/economy";
 import { userCan, type UserRow } from "../accounts/users.ts";
 import { forbidden, invalid, notFound, pageEnvelope, type FieldErrors } from "../http.ts";
 import { requireUser } from "../http-auth.ts";
@@ -220,7 +220,7 @@ export default async function gifts(app: FastifyInstance): Promise<void> {
     },
   });
 
-  app.get("/search/gifts", { preHandler: requireUser }, async (request) => {
+  app.get(searchGifts.route, { preHandler: requireUser }, async (request) => {
     const { query } = validate(record(request.query), {
       query: text({ max: 100 }),
     });

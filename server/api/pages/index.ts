@@ -1,4 +1,5 @@
 import type { FastifyInstance } from "fastify";
+import { staticPage } from "#contract/accountScreens";
 import { notFound } from "../http.ts";
 
 interface PageRow {
@@ -13,7 +14,7 @@ export default async function pages(app: FastifyInstance): Promise<void> {
   const bySlug = app.db.prepare<[string], PageRow>(
     "SELECT slug, title, content, updated_at FROM pages WHERE slug = ?",
   );
-  app.get<{ Params: { slug: string } }>("/page/:slug", async (request) => {
+  app.get<{ Params: { slug: string } }>(staticPage.route, async (request) => {
     const page = /^[a-z0-9-]{1,100}$/.test(request.params.slug)
       ? bySlug.get(request.params.slug)
       : undefined;

@@ -3,6 +3,7 @@ import { invalid, type FieldErrors } from "../http.ts";
 import { requireUser, signedIn } from "../http-auth.ts";
 import { record, validate } from "../http-check.ts";
 import { text } from "#contract/forms/fields";
+import { addPushSubscription, pushKey, removePushSubscription } from "#contract/push";
 import { isAllowedEndpoint } from "./origins.ts";
 import { deleteSubscription, saveSubscription } from "./store.ts";
 import { pushMentions } from "./triggers.ts";
@@ -21,9 +22,9 @@ export default async function push(app: FastifyInstance): Promise<void> {
   app.addHook("onClose", async () => stopMentions());
   app.addHook("preHandler", requireUser);
 
-  app.get("/push/key", async () => ({ data: { publicKey: app.config.push.publicKey } }));
+  app.get(pushKey.route, async () => ({ data: { publicKey: app.config.push.publicKey } }));
 
-  app.post("/push/subscriptions", async (request, reply) => {
+  app.post(addPushSubscription.route, async (request, reply) => {
     const user = signedIn(request);
     const body = record(request.body);
     const { endpoint } = validate(body, { endpoint: text({ required: true, max: ENDPOINT_MAX }) });
@@ -51,7 +52,7 @@ export default async function push(app: FastifyInstance): Promise<void> {
     return { data: { endpoint } };
   });
 
-  app.delete("/push/subscriptions", async (request) => {
+  app.delete(removePushSubscription.route, async (request) => {
     const user = signedIn(request);
     const { endpoint } = validate(request.body ?? request.query, {
       endpoint: text({ required: true, max: ENDPOINT_MAX }),

@@ -5,6 +5,7 @@ import { requireUser, signedIn } from "../http-auth.ts";
 import { readForm, type FormFile } from "../http-form.ts";
 import { pathId, record, validate } from "../http-check.ts";
 import { integer, list } from "#contract/forms/fields";
+import * as contract from "#contract/resources";
 import { pictureUploads } from "../uploads/store.ts";
 import { nestFields } from "./nested.ts";
 
@@ -40,7 +41,7 @@ const MAX_DELETE = 100;
 
 /** The generic resource endpoints under "/<name>", every one for a verified user. */
 export function resourceRoutes<T>(app: FastifyInstance, resource: Resource<T>): void {
-  const base = `/${resource.name}`;
+  const at = (route: string) => route.replace(":resource", resource.name);
   const guarded = { preHandler: requireUser };
   type ById = { Params: { id: string } };
   const id = (params: { id: string }) => pathId(params.id, resource.what);
@@ -49,19 +50,25 @@ export function resourceRoutes<T>(app: FastifyInstance, resource: Resource<T>): 
     return { data: value };
   };
 
-  app.get(base, guarded, async (request) => resource.list(signedIn(request), request.query));
+  app.get(at(contract.resourcePage.route), guarded, async (request) =>
+    resource.list(signedIn(request), request.query),
+  );
 
-  app.get(`${base}/all`, guarded, async (request) => ({
+  app.get(at(contract.allResources.route), guarded, async (request) => ({
     data: resource.all(signedIn(request), record(request.query)),
   }));
 
-  app.get<{ Params: { slug: string } }>(`${base}/with-slug/:slug`, guarded, async (request) => {
-    const slug = request.params.slug;
-    const valid = /^[\w-]{1,100}$/.test(slug);
-    return found(valid ? resource.findBySlug?.(signedIn(request), slug) : undefined);
-  });
+  app.get<{ Params: { slug: string } }>(
+    at(contract.resourceBySlug.route),
+    guarded,
+    async (request) => {
+      const slug = request.params.slug;
+      const valid = /^[\w-]{1,100}$/.test(slug);
+      return found(valid ? resource.findBySlug?.(signedIn(request), slug) : undefined);
+    },
+  );
 
-  app.get<ById>(`${base}/:id`, guarded, async (request) =>
+  app.get<ById>(at(contract.resourceRecord.route), guarded, async (request) =>
     found(resource.find(signedIn(request), id(request.params))),
   );
 
@@ -71,7 +78,7 @@ export function resourceRoutes<T>(app: FastifyInstance, resource: Resource<T>): 
     return { fields: nestFields(form.fields), files: form.files };
   };
 
-  app.post(base, guarded, async (request, reply) => {
+  app.post(at(contract.createResource.route), guarded, async (request, reply) => {
     const user = signedIn(request);
     resource.authorize?.(user);
     const input = await readInput(request, user);
@@ -79,7 +86,7 @@ export function resourceRoutes<T>(app: FastifyInstance, resource: Resource<T>): 
     return reply.status(201).send({ data: created, message: "Created." });
   });
 
-  app.post(`${base}/delete`, guarded, async (request) => {
+  app.post(at(contract.deleteResources.route), guarded, async (request) => {
     const { delete_rows } = validate(request.body, {
       delete_rows: list(integer({ required: true, min: 1 }), { required: true, max: MAX_DELETE }),
     });
@@ -87,7 +94,7 @@ export function resourceRoutes<T>(app: FastifyInstance, resource: Resource<T>): 
     return { data: { deleted }, message: "Deleted." };
   });
 
-  app.post<ById>(`${base}/:id`, guarded, async (request) => {
+  app.post<ById>(at(contract.updateResource.route), guarded, async (request) => {
     const user = signedIn(request);
     const target = id(request.params);
     resource.authorize?.(user, target);
@@ -95,7 +102,7 @@ export function resourceRoutes<T>(app: FastifyInstance, resource: Resource<T>): 
     return { data: resource.update(user, target, input), message: "Updated." };
   });
 
-  app.post<ById>(`${base}/:id/update-dropdown`, guarded, async (request) => ({
+  app.post<ById>(at(contract.updateResourceFields.route), guarded, async (request) => ({
     data: resource.update(signedIn(request), id(request.params), {
       fields: record(request.body),
       files: [],
@@ -103,7 +110,7 @@ export function resourceRoutes<T>(app: FastifyInstance, resource: Resource<T>): 
     message: "Updated.",
   }));
 
-  app.put<ById>(`${base}/:id/change-status`, guarded, async (request) => ({
+  app.put<ById>(at(contract.toggleResourceStatus.route), guarded, async (request) => ({
     data: resource.toggleStatus(signedIn(request), id(request.params)),
     message: "Status changed.",
   }));

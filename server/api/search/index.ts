@@ -3,6 +3,7 @@ import { containing, PERSON_COLUMNS, summaryOf, type Person } from "../chat/peop
 import { requireUser, signedIn } from "../http-auth.ts";
 import { validate } from "../http-check.ts";
 import { text } from "#contract/forms/fields";
+import { searchRooms, searchUsers } from "#contract/social";
 import { findRoomCommands } from "../rooms/commands.ts";
 import { listRooms, roomsMatching } from "../rooms/store.ts";
 
@@ -17,7 +18,7 @@ export default async function search(app: FastifyInstance): Promise<void> {
   app.addHook("preHandler", requireUser);
 
   // The searcher is not among the people they look for.
-  app.get("/search/users", async (request) => {
+  app.get(searchUsers.route, async (request) => {
     const pattern = containing(searchText(request.query));
     const people = db
       .prepare<[number, string, string, number], Person>(
@@ -30,7 +31,7 @@ export default async function search(app: FastifyInstance): Promise<void> {
     return { data: people.map((person) => summaryOf(app, person)) };
   });
 
-  app.get("/search/chat-rooms", async (request) => {
+  app.get(searchRooms.route, async (request) => {
     const { where, params } = roomsMatching(searchText(request.query));
     const rooms = listRooms(
       app,
