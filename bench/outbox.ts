@@ -77,6 +77,8 @@ export const offlineStart: Measurement = {
     const first = await context.newPage();
     await first.goto("/chats");
     await first.evaluate(shellCached);
+    // Started again as a signed-in phone starts, with the user it stored: the phone keeps its copy.
+    await first.reload();
     await first.locator(".conversation-row").first().waitFor();
     // The list goes to the phone a moment after it is shown.
     await first.waitForTimeout(1000);

@@ -41,28 +41,47 @@ function openDatabase(): Promise<IDBDatabase> {
   return done(request);
 }
 
-/** Opens the phone's store for this user, emptied first when it held another user's. */
-async function openFor(owner: number): Promise<IDBDatabase> {
+/**
+ * Opens the phone's store for this user, emptied first when it held another user's; the lists
+ * are read in the same step, which an offline start draws first.
+ */
+async function openFor(owner: number) {
   const db = await openDatabase();
-  const held = await done(db.transaction(META).objectStore(META).get("owner"));
-  if (held !== owner) {
-    const transaction = db.transaction([...SHELVES, META], "readwrite");
-    for (const shelf of SHELVES) transaction.objectStore(shelf).clear();
-    transaction.objectStore(META).put(owner, "owner");
-    await finished(transaction);
-  }
-  return db;
+  const reading = db.transaction([META, "lists"]);
+  const lists = reading.objectStore("lists");
+  const [held, keys, values] = await Promise.all([
+    done(reading.objectStore(META).get("owner")),
+    done(lists.getAllKeys()),
+    done(lists.getAll()),
+  ]);
+  if (held === owner)
+    return { db, lists: new Map(keys.map((key, at) => [String(key), values[at]])) };
+  const transaction = db.transaction([...SHELVES, META], "readwrite");
+  for (const shelf of SHELVES) transaction.objectStore(shelf).clear();
+  transaction.objectStore(META).put(owner, "owner");
+  await finished(transaction);
+  return { db, lists: new Map<string, unknown>() };
 }
 
 export interface PhoneStore {
   shelf<T>(name: ShelfName): Shelf<T>;
+  /** The `lists` shelf, also in memory: read as the store opens, so an offline start draws at once. */
+  lists: ReadonlyMap<string, unknown>;
 }
 
+/** One connection per run: whoever needs the store first opens it for everyone after. */
+let opened: { owner: number; store: Promise<PhoneStore | null> } | null = null;
+
 /** The user's store, or null where the browser keeps none (a private window may refuse it). */
-export async function openPhoneStore(owner: number): Promise<PhoneStore | null> {
-  let db: IDBDatabase;
+export function openPhoneStore(owner: number): Promise<PhoneStore | null> {
+  if (opened?.owner !== owner) opened = { owner, store: connect(owner) };
+  return opened.store;
+}
+
+async function connect(owner: number): Promise<PhoneStore | null> {
+  let db: IDBDatabase, lists: Map<string, unknown>;
   try {
-    db = await openFor(owner);
+    ({ db, lists } = await openFor(owner));
   } catch {
     return null;
   }
@@ -74,19 +93,27 @@ export async function openPhoneStore(owner: number): Promise<PhoneStore | null> 
     await finished(transaction);
   };
   return {
+    lists,
     shelf: <T>(name: ShelfName): Shelf<T> => ({
       all: () => done(db.transaction(name).objectStore(name).getAll()),
       get: (key) => done(db.transaction(name).objectStore(name).get(key)),
-      // A plain copy: what the screens hold is reactive, which the browser cannot clone.
-      put: (key, value: T) =>
-        write(name, (shelf) => shelf.put(JSON.parse(JSON.stringify(value)) as T, key)),
-      remove: (key) => write(name, (shelf) => shelf.delete(key)),
+      put: async (key, value: T) => {
+        // A plain copy: what the screens hold is reactive, which the browser cannot clone.
+        const copy = JSON.parse(JSON.stringify(value)) as T;
+        await write(name, (shelf) => shelf.put(copy, key));
+        if (name === "lists") lists.set(key, copy);
+      },
+      remove: async (key) => {
+        await write(name, (shelf) => shelf.delete(key));
+        if (name === "lists") lists.delete(key);
+      },
     }),
   };
 }
 
 /** Erases everything the phone kept for the user who signs out. */
 export function erasePhoneStore(): Promise<void> {
+  opened = null;
   return new Promise((resolve) => {
     try {
       const request = indexedDB.deleteDatabase(NAME);

@@ -63,6 +63,8 @@ describe("routes and sign-in guard", () => {
     ["the room directory", "/chat-rooms", "chat_rooms"],
     ["a private chat", "/private-chatroom/2", "private-chatroom"],
     ["a private chat the phone kept nothing of", "/private-chatroom/3", "offline"],
+    ["a room opened before", "/chatroom/4", "chatroom"],
+    ["a room the phone kept nothing of", "/chatroom/5", "offline"],
     ["a screen that keeps no copy", "/feeds", "offline"],
   ])(
     "without a server, %s opens to what the phone kept, as the stored user",
@@ -75,6 +77,7 @@ describe("routes and sign-in guard", () => {
       model.keepList("conversations", [{ id: 9 }]);
       model.keepList("rooms", [{ id: 4 }]);
       await model.remember("receiver-2", { opening: { id: 9 } });
+      await model.remember("chat-room.4", { messages: [] });
       // The next start on this phone.
       setActivePinia(createPinia());
       const router = testRouter();

@@ -295,10 +295,14 @@ export const useChatModelStore = defineStore("useChatModelStore", () => {
     void shelves?.lists.put(name, { items }).catch(() => undefined);
 
   async function keptList(name: KeptList): Promise<unknown[] | null> {
-    await opened;
-    const held = await shelves?.lists.get(name).catch(() => undefined);
+    const phone = await opened;
+    const held = shelves && phone?.lists.get(name);
     return isRecord(held) && Array.isArray(held.items) ? held.items : null;
   }
+
+  const backListeners: (() => void)[] = [];
+  /** Who else acts on the first sign that the network is back, when the outbox sends. */
+  const whenBack = (listener: () => void) => void backListeners.push(listener);
 
   /** Every chat's waiting lines: the network seems to be back. */
   function sendWaiting(): void {
@@ -307,6 +311,7 @@ export const useChatModelStore = defineStore("useChatModelStore", () => {
     const keys = new Set<string>();
     for (const entry of outbox.values()) if (entry.state.phase === "waiting") keys.add(entry.key);
     for (const key of keys) void sendChat(key);
+    for (const listener of backListeners) listener();
   }
 
   /** Answers false when the server could not be reached, so the chat waits for the network. */
@@ -498,6 +503,7 @@ export const useChatModelStore = defineStore("useChatModelStore", () => {
     showHistory,
     clear,
     sendWaiting,
+    whenBack,
     resume,
     remember,
     copyOf,

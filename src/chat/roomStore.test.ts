@@ -1,8 +1,12 @@
-import { beforeEach, describe, expect, it, vi } from "vitest";
+import "fake-indexeddb/auto";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { flushPromises } from "@vue/test-utils";
 import type { ChatMessage, ChatRoom } from "#contract/chat";
+import { erasePhoneStore } from "../api/phoneStore";
+import { writeStored } from "../api/storage";
+import { useAuthStore } from "../auth";
 import { usePusherStore } from "../realtime";
-import { fakeServer } from "../test/fakeServer";
+import { fakeServer, type FakeReply } from "../test/fakeServer";
 import { FakePusher, freshRealtimeClient, landed, signedInAt } from "../test/realtimeFakes";
 import { useChatModelStore } from "./chatModel";
 import { useChatStore } from "./chatStore";
@@ -216,5 +220,101 @@ describe("room model", () => {
     expect(await leaveRoom()).toBe(true);
     expect(usePusherStore().channels.map((channel) => channel.name)).toEqual(["chat-room.6"]);
     expect(usePusherStore().currentChannel).toBeNull();
+  });
+
+  describe("without a network", () => {
+    afterEach(() => erasePhoneStore());
+
+    const unreachable = (): FakeReply => {
+      throw new TypeError("Failed to fetch");
+    };
+
+    /** Alice saw the Lobby's lines online; the phone keeps them a moment after. */
+    async function keptLobby() {
+      server();
+      await useChatModelStore().resume(alice.id);
+      await useRoomStore().open("5");
+      await new Promise((resolve) => setTimeout(resolve, 700));
+      freshRealtimeClient();
+    }
+
+    function cutOff() {
+      return fakeServer({
+        "GET /chat-rooms/5": unreachable,
+        "POST /chat-rooms/5/join": unreachable,
+        "GET /chat-rooms/5/messages": unreachable,
+        "POST /chat-rooms/5/send-message": unreachable,
+      });
+    }
+
+    it("opens to the lines the phone kept, marked offline; what is written then goes once, and the gap is filled, when the network is back", async () => {
+      await keptLobby();
+      await signedInAt("/chatroom/5");
+      const requests = cutOff();
+      await useChatModelStore().resume(alice.id);
+      const store = useRoomStore();
+      const model = useChatModelStore();
+      await store.open("5");
+      expect(store.status).toBe("open");
+      expect(store.offline).toBe(true);
+      expect(useChatStore().currentChatRoom.name).toBe("Lobby");
+      expect(lines(5)?.[1]).toContain("Welcome to Lobby");
+      expect(lines(5)?.slice(3)).toEqual(["h1"]);
+
+      model.chat("chat-room.5").draft = "from the lift";
+      expect(store.send()).toBe(true);
+      await flushPromises();
+      const line = store.messages!.at(-1)!;
+      expect(model.lineState(line)).toEqual({ phase: "waiting" });
+
+      const stored = {
+        uuid: "s1",
+        message: "from the lift",
+        sender: alice,
+        client_uuid: line.client_uuid,
+      };
+      requests.on("POST /chat-rooms/5/join", { body: { data: {} } });
+      requests.on("GET /chat-rooms/5", { body: { data: room(5, "Lobby") } });
+      requests.on("POST /chat-rooms/5/send-message", { body: { data: stored } });
+      requests.on("GET /chat-rooms/5/messages", ({ url }) => ({
+        body: { data: url.searchParams.get("after") === "h1" ? [bobSays("h2"), stored] : [] },
+      }));
+      window.dispatchEvent(new Event("online"));
+      await vi.waitFor(() => expect(lines(5)?.slice(3)).toEqual(["h1", "h2", "s1"]));
+      expect(store.offline).toBe(false);
+      expect(model.lineState(store.messages!.at(-1)!)).toBeUndefined();
+      expect(requests.to("/chat-rooms/5/send-message")).toHaveLength(2);
+      expect(requests.to("/chat-rooms/5/join").length).toBeGreaterThanOrEqual(2);
+    });
+
+    it.each([
+      ["a refused join", { status: 403 }],
+      ["a room that is gone", { status: 404 }],
+      ["a join the server will not take", { status: 422 }],
+    ])("%s says the room could not be opened, whatever the phone kept", async (_case, reply) => {
+      await keptLobby();
+      await signedInAt("/chatroom/5");
+      cutOff().on("POST /chat-rooms/5/join", reply);
+      await useChatModelStore().resume(alice.id);
+      const store = useRoomStore();
+      await store.open("5");
+      expect(store.status).toBe("failed");
+      expect(store.offline).toBe(false);
+      expect(store.messages).toBeUndefined();
+    });
+
+    it("never shows one user's copy to another who signs in on the phone", async () => {
+      await keptLobby();
+      const bob = { id: 8, name: "Bob" };
+      writeStored("access_token", "tok-bob");
+      writeStored("user", bob);
+      useAuthStore().user = bob;
+      cutOff();
+      await useChatModelStore().resume(bob.id);
+      const store = useRoomStore();
+      await store.open("5");
+      expect(store.status).toBe("failed");
+      expect(lines(5)).toBeUndefined();
+    });
   });
 });

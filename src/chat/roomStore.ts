@@ -1,16 +1,21 @@
 import { acceptHMRUpdate, defineStore } from "pinia";
-import { computed, ref, shallowRef } from "vue";
+import { computed, reactive, ref, shallowRef } from "vue";
 import { useAuthStore } from "../auth";
 import { usePusherStore } from "../realtime";
-import type { ChatMessage } from "#contract/chat";
+import { isRecord } from "#contract/api";
+import type { ChatMessage, ChatRoom } from "#contract/chat";
 import { roomChannel } from "#contract/live";
 import { ownLine, useChatModelStore, type ChatSource } from "./chatModel";
 import { useChatStore } from "./chatStore";
+import { unanswered } from "./lineApi";
 import { OLDER_PAGE, roomApi } from "./roomApi";
 import { roomPicture } from "./roomDirectory";
 
 /** The room on screen: being opened, open (its channel is listened to), or not to be opened. */
 export type RoomStatus = "opening" | "open" | "failed";
+
+/** How a join went: a join that got no answer may show the phone's copy instead. */
+type Joined = "joined" | "refused" | "unanswered";
 
 /**
  * The room screen's model: joining the room shown and opening its channel, its history, what the
@@ -27,6 +32,11 @@ export const useRoomStore = defineStore("useRoomStore", () => {
   const status = ref<RoomStatus>("opening");
   /** The message the next line answers. */
   const selection = shallowRef<ChatMessage | null>(null);
+  /**
+   * Rooms drawn from the phone's copy without a network, with the last line the copy holds:
+   * joined again when the network is back, they fetch what was said after it.
+   */
+  const fromCopy = reactive(new Map<string, string | undefined>());
 
   const channelOf = (id: string) =>
     live.channels.find((channel) => channel.name === roomChannel(id));
@@ -51,6 +61,7 @@ export const useRoomStore = defineStore("useRoomStore", () => {
     }
     try {
       const loaded = await roomApi.room(id);
+      if (loaded) void model.remember(roomChannel(id), { opening: loaded });
       if (loaded && shown.value === id) chat.currentChatRoom = loaded;
       live.loading = false;
       return loaded !== null;
@@ -59,7 +70,8 @@ export const useRoomStore = defineStore("useRoomStore", () => {
     }
   }
 
-  async function registerChannel(id: string): Promise<void> {
+  /** Opens the room's channel; a new one shows the room's latest lines, or those the phone kept. */
+  async function registerChannel(id: string, kept?: ChatMessage[]): Promise<void> {
     const name = roomChannel(id);
     const opening = !channelOf(id);
     live.addChannel(name, (message) => onMessage(id, message), {
@@ -70,7 +82,9 @@ export const useRoomStore = defineStore("useRoomStore", () => {
     });
     if (shown.value === id) live.currentChannel = channelOf(id) ?? null;
     model.attach(name, source(id));
-    if (opening) await showLatest(id);
+    const list = channelOf(id)?.messages;
+    if (opening && kept && list) model.showHistory(name, list, kept);
+    else if (opening) await showLatest(id);
   }
 
   /** A room opened for the first time in this run shows what was said before the user came. */
@@ -80,26 +94,70 @@ export const useRoomStore = defineStore("useRoomStore", () => {
       live.landArrivals();
       const list = channelOf(id)?.messages;
       if (history && list) model.showHistory(roomChannel(id), list, history);
-    } catch {
-      // The room shows what arrives from now on.
+    } catch (error) {
+      // Without a network the room shows what the phone kept, and what was said since once it
+      // is back; otherwise what arrives from now on.
+      const copy = unanswered(error) ? await model.copyOf(roomChannel(id)) : null;
+      const list = channelOf(id)?.messages;
+      if (!copy || !list) return;
+      model.showHistory(roomChannel(id), list, copy.messages ?? []);
+      fromCopy.set(id, copy.messages?.findLast((line) => line.uuid)?.uuid);
     }
   }
+
+  /** Without a network, the room as the phone kept it; answers whether it kept one. */
+  async function openKept(id: string): Promise<boolean> {
+    const copy = await model.copyOf(roomChannel(id));
+    if (!copy || shown.value !== id || channelOf(id)) return false;
+    chat.currentChatRoom = isRecord(copy.opening)
+      ? (copy.opening as Partial<ChatRoom>)
+      : { id: Number(id) };
+    live.loading = false;
+    fromCopy.set(id, copy.messages?.findLast((line) => line.uuid)?.uuid);
+    await registerChannel(id, copy.messages ?? []);
+    return true;
+  }
+
+  /**
+   * The network is back: each room drawn from the copy is joined for real, then fetches what
+   * was said since the last line it holds.
+   */
+  let rejoining: Promise<void> | null = null;
+  function rejoin(): void {
+    if (rejoining || fromCopy.size === 0) return;
+    rejoining = (async () => {
+      for (const [id, after] of [...fromCopy]) await rejoinRoom(id, after);
+    })().finally(() => (rejoining = null));
+  }
+
+  async function rejoinRoom(id: string, after: string | undefined): Promise<void> {
+    try {
+      if (!channelOf(id) || !(await roomApi.join(id))) return void fromCopy.delete(id);
+    } catch (error) {
+      if (!unanswered(error)) fromCopy.delete(id);
+      return;
+    }
+    fromCopy.delete(id);
+    if (shown.value === id) await loadRoom(id, true);
+    await live.catchUp(roomChannel(id), after);
+  }
+  model.whenBack(rejoin);
 
   function onMessage(id: string, message: ChatMessage): void {
     const list = channelOf(id)?.messages;
     if (list) model.arrived(roomChannel(id), list, message, auth.user?.id);
   }
 
-  async function join(id: string): Promise<boolean> {
+  async function join(id: string): Promise<Joined> {
     try {
-      if (!(await roomApi.join(id))) return false;
-    } catch {
-      return false;
+      if (!(await roomApi.join(id))) return "refused";
+    } catch (error) {
+      return unanswered(error) ? "unanswered" : "refused";
     }
     // The welcome lines are written from the room: without it they would name another one.
-    if (!(await loadRoom(id)) || shown.value !== id) return false;
+    if (!(await loadRoom(id)) || shown.value !== id) return "refused";
     await registerChannel(id);
-    return true;
+    return "joined";
   }
 
   /** The room screen shows this room: it is loaded and joined at once, and its channel opened. */
@@ -109,8 +167,11 @@ export const useRoomStore = defineStore("useRoomStore", () => {
     status.value = channelOf(id) ? "open" : "opening";
     const [, joined] = await Promise.all([loadRoom(id), join(id)]);
     if (shown.value !== id) return;
+    const opened =
+      joined === "joined" || !!channelOf(id) || (joined === "unanswered" && (await openKept(id)));
+    if (shown.value !== id) return;
     // The current channel stays as it was: the room that could not be opened has none.
-    status.value = joined || channelOf(id) ? "open" : "failed";
+    status.value = opened ? "open" : "failed";
   }
 
   /** Another open room in the same screen (a tab, a swipe); a room not open yet is joined. */
@@ -153,6 +214,8 @@ export const useRoomStore = defineStore("useRoomStore", () => {
     shown,
     status,
     selection,
+    /** The room on screen is the phone's copy: the network is gone. */
+    offline: computed(() => fromCopy.has(shown.value)),
     messages,
     open,
     switchTo,

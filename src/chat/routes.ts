@@ -1,8 +1,12 @@
 import type { FeatureRoutes } from "../api/navigation";
 import type { ReadOffline } from "../auth";
 
-// Without a network the directory opens to the rooms the phone kept.
+// Without a network the directory and a room opened before open to what the phone kept.
 const roomsKept: ReadOffline = () => ({ shelf: "lists", key: "rooms" });
+const roomKept: ReadOffline = (to) => ({
+  shelf: "chats",
+  key: `chat-room.${String(to.params.id)}`,
+});
 
 export const chatRoutes: FeatureRoutes = {
   main: [
@@ -13,5 +17,12 @@ export const chatRoutes: FeatureRoutes = {
       meta: { readOffline: roomsKept },
     },
   ],
-  chat: [{ path: "/chatroom/:id", name: "chatroom", component: () => import("./ChatRoom.vue") }],
+  chat: [
+    {
+      path: "/chatroom/:id",
+      name: "chatroom",
+      component: () => import("./ChatRoom.vue"),
+      meta: { readOffline: roomKept },
+    },
+  ],
 };

@@ -89,10 +89,31 @@ describe("broadcast store", () => {
       expect(pusher.channels.has(room(5))).toBe(true);
     });
 
-    it("with a token but no stored user it opens no notification channel", async () => {
+    it("without a network the live clients load after the first screen, which does not wait for them", async () => {
+      writeStored("access_token", "tok");
+      writeStored("user", alice);
+      vi.spyOn(navigator, "onLine", "get").mockReturnValue(false);
+      const idle: (() => void)[] = [];
+      vi.stubGlobal("requestIdleCallback", (run: () => void) => idle.push(run));
+      const store = usePusherStore();
+      void store.initEcho();
+      await store.firstScreen();
+      await connected();
+      expect(FakePusher.instances).toHaveLength(0);
+      expect(FakeSocket.instances).toHaveLength(0);
+      for (const run of idle) run();
+      expect((await connected()).channels.has("private-notification.7")).toBe(true);
+      await vi.waitFor(() => expect(FakeSocket.instances).toHaveLength(1));
+    });
+
+    it("with a token but no stored user it opens the notification channel once the profile arrives", async () => {
       writeStored("access_token", "tok");
       await usePusherStore().initEcho();
-      expect([...(await connected()).channels.keys()]).toEqual([]);
+      const pusher = await connected();
+      expect([...pusher.channels.keys()]).toEqual([]);
+      useAuthStore().user = alice;
+      await settle();
+      expect([...pusher.channels.keys()]).toEqual(["private-notification.7"]);
     });
   });
 

@@ -1,6 +1,6 @@
 import { acceptHMRUpdate, defineStore, storeToRefs } from "pinia";
 import type Pusher from "pusher-js";
-import { computed, ref } from "vue";
+import { computed, ref, watch } from "vue";
 import { debug } from "../api/debug";
 import { router } from "../api/navigation";
 import { settings } from "../api/settings";
@@ -37,6 +37,15 @@ export type Swipe = { direction?: "left" | "right" | string };
 
 const RETRY_FIRST_MS = 1000;
 const RETRY_MAX_MS = 4000;
+const FIRST_SCREEN_WAIT_MS = 500;
+
+const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+const whenIdle = () =>
+  new Promise<void>((resolve) =>
+    "requestIdleCallback" in window
+      ? requestIdleCallback(() => resolve(), { timeout: 2000 })
+      : setTimeout(resolve, 0),
+  );
 
 /** The close code of an ended session, wherever pusher-js put it in the error it reports. */
 function closeCode(error: unknown): number | undefined {
@@ -243,25 +252,51 @@ export const usePusherStore = defineStore("usePusherStore", () => {
     useSocketStore();
   }
 
+  let firstScreen: Promise<unknown> = Promise.resolve();
+
+  /** The profile of a sign-in whose answer comes after the live channels have started. */
+  function profileArrived(): Promise<{ id: number }> {
+    return new Promise((resolve) => {
+      const stop = watch(
+        () => auth.user,
+        (user) => {
+          if (!user) return;
+          stop();
+          resolve(user);
+        },
+      );
+    });
+  }
+
   async function initEcho(): Promise<void> {
     if (echoStarted) return;
     echoStarted = true;
     const user = readStored("user");
+    const signedIn = readStored("access_token") !== null;
+    // What the user wrote and could not send yet, kept on the phone, goes out in this run.
+    const resumed = signedIn && user ? useChatModelStore().resume(user.id) : null;
+    if (resumed && (!navigator.onLine || auth.unreachable)) {
+      // Without a network the first screen is the phone's copy, drawn at once from its store once
+      // that is open; the live clients could only wait for the network, so they come after it.
+      firstScreen = Promise.race([resumed, delay(FIRST_SCREEN_WAIT_MS)]);
+      await firstScreen.then(whenIdle);
+    }
     initIO();
     // Signed out nothing can be authorised: the first channel opened later makes the connection.
-    if (!readStored("access_token")) return;
-    // What the user wrote and could not send yet, kept on the phone, goes out in this run.
-    if (user) void useChatModelStore().resume(user.id);
+    if (!signedIn) return;
+    // Without a kept user the user's own channel and the phone's copy wait for the profile.
+    const signedInUser = user ? Promise.resolve(user) : profileArrived();
+    if (!user) void signedInUser.then(({ id }) => useChatModelStore().resume(id));
     try {
       const pusher = await connection();
-      if (user) {
+      void signedInUser.then(({ id }) =>
         pusher
-          .subscribe(privateChannel(notificationChannel(user.id)))
+          .subscribe(privateChannel(notificationChannel(id)))
           .bind(NOTIFICATION_EVENT, (payload: unknown) =>
             dispatchNotification(isRecord(payload) ? payload.data : undefined, handlers),
           )
-          .bind(MESSAGE_EVENT, receiveOwnLine);
-      }
+          .bind(MESSAGE_EVENT, receiveOwnLine),
+      );
     } catch {
       debug("No broadcast connection for notifications");
     }
@@ -271,6 +306,13 @@ export const usePusherStore = defineStore("usePusherStore", () => {
     const messages = chatInfo.type === "private" ? [] : welcomeLines(chat.currentChatRoom);
     if (book.open(name, chatInfo, { messages, callback })) void listen(name);
     else book.adopt(name, callback);
+  }
+
+  /** What an open channel missed after the line `after` (its latest when none), as after a reconnect. */
+  function catchUp(name: string, after: string | undefined): Promise<void> {
+    if (!book.find(name)) return Promise.resolve();
+    behind.set(name, after);
+    return fillGap(name);
   }
 
   function removeChannel(name: string): void {
@@ -308,12 +350,15 @@ export const usePusherStore = defineStore("usePusherStore", () => {
     loading,
     reconnecting,
     initEcho,
+    /** When the first screen may be drawn, once `initEcho` has started: at once while online. */
+    firstScreen: () => firstScreen,
     initIO,
     addChannel,
     clearChatMessages: book.clear,
     /** Lands at once what arrived in this frame, before the list is read as a whole. */
     landArrivals: book.land,
     removeChannel,
+    catchUp,
     handleSwipe,
     onSeen,
   };

@@ -8,7 +8,7 @@ import {
   ownUserId,
   sendPrivateMessage,
 } from "./helpers/conversations.ts";
-import { aliceAndBobIn, roomLog, roomMenu, sendRoomMessage } from "./helpers/rooms.ts";
+import { aliceAndBobIn, openRoom, roomLog, roomMenu, sendRoomMessage } from "./helpers/rooms.ts";
 
 test.use({ companionEnv: { MORVIK_TEST_FAULTS: "yes" } });
 
@@ -210,4 +210,68 @@ test("with the network cut the app opens to the conversation list and a conversa
   await expect(page.getByText("Bob Lee")).toHaveCount(0);
   const kept = await page.evaluate(async () => (await indexedDB.databases()).map((db) => db.name));
   expect(kept).not.toContain("morvik-phone");
+});
+
+test("with the network cut a room opens to its recent lines marked offline, each open room comes back, a line written then arrives once, and after logout nothing of them is left", async ({
+  page,
+  context,
+  openPhone,
+}) => {
+  test.setTimeout(90_000);
+  const bobPhone = await openPhone();
+  await signIn(bobPhone, "bob");
+  await signIn(page, "alice");
+  await shellCached(page);
+  await openRoom(bobPhone, "Coffee Corner", "Hangout");
+  await sendRoomMessage(bobPhone, "kept for the tunnel");
+  await openRoom(page, "Jazz Cellar");
+  await openRoom(page, "Coffee Corner", "Hangout");
+  const coffee = page.url();
+  const kept = roomLog(page).getByText("kept for the tunnel");
+  await expect(kept).toHaveCount(1);
+  // The phone keeps what it has shown a moment later.
+  await page.waitForTimeout(1000);
+
+  await context.setOffline(true);
+  await page.reload();
+  await expect(page.getByRole("heading", { name: "Coffee Corner" })).toBeVisible();
+  await expect(kept).toHaveCount(1);
+  await expect(page.getByRole("status").getByText("Reconnecting...")).toBeVisible();
+  await expect(page.getByText("This room could not be opened.")).toHaveCount(0);
+  // The other room the phone showed opens from its copy too, and both are tabs again.
+  await openRoom(page, "Jazz Cellar");
+  const tabs = page.getByRole("navigation", { name: "Open chats" }).getByRole("tab");
+  await expect(tabs).toHaveCount(2);
+  await tabs.and(page.getByRole("tab", { name: "Coffee Corner" })).click();
+  await expect(page.getByRole("heading", { name: "Coffee Corner" })).toBeVisible();
+  await expect(kept).toHaveCount(1);
+
+  await sendRoomMessage(page, "written in the tunnel");
+  await expect(waiting(page)).toHaveCount(1);
+  await sendRoomMessage(bobPhone, "said while you were away");
+
+  await context.setOffline(false);
+  await expect(waiting(page)).toHaveCount(0, { timeout: 10_000 });
+  const tunnel = (phone: Page) => roomLog(phone).getByText("written in the tunnel");
+  await expect(tunnel(bobPhone)).toHaveCount(1);
+  await expect(roomLog(page).getByText("said while you were away")).toHaveCount(1, {
+    timeout: 10_000,
+  });
+  await expect(page.getByRole("status").getByText("Reconnecting...")).toBeHidden();
+  await expect(tunnel(page)).toHaveCount(1);
+  await expect(kept).toHaveCount(1);
+
+  await page
+    .getByRole("navigation", { name: "Open chats" })
+    .getByRole("button", { name: "Home" })
+    .click();
+  await openSideMenu(page).then((menu) => menu.getByRole("button", { name: "Logout" }).click());
+  await expect(page).toHaveURL(/\/login$/);
+  await context.setOffline(true);
+  await page.goto(coffee);
+  await expect(page.getByText("kept for the tunnel")).toHaveCount(0);
+  const databases = await page.evaluate(async () =>
+    (await indexedDB.databases()).map((db) => db.name),
+  );
+  expect(databases).not.toContain("morvik-phone");
 });
