@@ -147,6 +147,7 @@ test.describe("the installed app and dark mode at a phone size", () => {
     await shellCached(page);
     await context.setOffline(true);
     await page.goto("/");
+    await expect(page.getByRole("button", { name: "Try again" })).toBeVisible();
     await hearOffline(page);
     await expect(page.getByRole("heading", { name: "You are offline" })).toBeVisible();
     await page.screenshot({ path: "docs/screenshots/installed-offline.png" });
