@@ -2,7 +2,7 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import { kib, median, type Measurement } from "./measurement.ts";
-import { coldPhone } from "./phone.ts";
+import { coldPhone, firstFrameWhere } from "./phone.ts";
 
 const SCREEN = "/login";
 const COLD_LOADS = 5;
@@ -128,14 +128,14 @@ export const firstScreenUsable: Measurement = {
     const repeated = new Map<string, number>();
     for (let load = 0; load < COLD_LOADS; load += 1) {
       const { context, page } = await coldPhone(browser, baseURL, true);
-      await page.addInitScript({ content: watchForLoginButton });
+      await page.addInitScript({ content: loginButton.watch });
       const asked = new Map<string, number>();
       page.on("request", (request) => {
         const name = `${new URL(request.url()).pathname} (${request.resourceType()})`;
         asked.set(name, (asked.get(name) ?? 0) + 1);
       });
       await page.goto(SCREEN, { waitUntil: "networkidle", timeout: 60_000 });
-      times.push((await page.evaluate<number>(loginButtonDrawn)) / 1000);
+      times.push((await page.evaluate<number>(loginButton.drawnAt)) / 1000);
       for (const [name, count] of asked) if (count > 1) repeated.set(name, count);
       await context.close();
     }
@@ -159,26 +159,13 @@ export const firstScreenUsable: Measurement = {
   },
 };
 
-// Runs in the page before its scripts: notes the frame in which a Login button is first drawn.
-// A text, not a function: the bench's own transform would name the inner functions with a helper
-// the page does not have.
-const watchForLoginButton = `
-  requestAnimationFrame(function look(time) {
-    const drawn = [...document.querySelectorAll("button")].some(
-      (button) => button.textContent.trim() === "Login" && button.getBoundingClientRect().height > 0,
-    );
-    if (drawn) window.loginDrawnAt = time;
-    else requestAnimationFrame(look);
-  });`;
-
-const loginButtonDrawn = `new Promise((resolve, reject) => {
-  const timer = setTimeout(() => reject(new Error("no Login button drawn")), 10000);
-  (function check() {
-    if (window.loginDrawnAt === undefined) return void setTimeout(check, 50);
-    clearTimeout(timer);
-    resolve(window.loginDrawnAt);
-  })();
-})`;
+const loginButton = firstFrameWhere(
+  `[...document.querySelectorAll("button")].some(
+    (button) => button.textContent.trim() === "Login" && button.getBoundingClientRect().height > 0,
+  )`,
+  "no Login button drawn",
+  10_000,
+);
 
 // Runs in the page: the buffered entries hold every candidate so far, and the last is the largest.
 function largestContentfulPaint(): Promise<{ time: number; element: string }> {

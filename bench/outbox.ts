@@ -3,39 +3,16 @@
 import type { BrowserContext, Page } from "playwright-core";
 import { phone } from "../tests/e2e/support/chromium.ts";
 import { median, type Measurement } from "./measurement.ts";
-import { mobileConditions } from "./phone.ts";
+import { firstFrameWhere, mobileConditions, mobileNetwork, shellCached } from "./phone.ts";
 
 const RUNS = 5;
 const QUEUED = 3;
 const PASSWORD = process.env.MORVIK_DEMO_PASSWORD ?? "Morvik-demo-1";
 
-// Texts, not functions: the bench's transform would name inner functions with a helper the page
-// does not have.
-const watchForConversationRow = `
-  requestAnimationFrame(function look(time) {
-    const row = document.querySelector(".conversation-row");
-    if (row && row.getBoundingClientRect().height > 0) window.listDrawnAt = time;
-    else requestAnimationFrame(look);
-  });`;
-
-const listDrawn = `new Promise((resolve, reject) => {
-  const timer = setTimeout(() => reject(new Error("the stored conversation list was not drawn")), 15000);
-  (function check() {
-    if (window.listDrawnAt === undefined) return void setTimeout(check, 50);
-    clearTimeout(timer);
-    resolve(window.listDrawnAt);
-  })();
-})`;
-
-const shellCached = `(async () => {
-  await navigator.serviceWorker.ready;
-  for (;;) {
-    for (const name of await caches.keys()) {
-      if (await (await caches.open(name)).match("/index.html", { ignoreSearch: true })) return;
-    }
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
-})()`;
+const conversationRow = firstFrameWhere(
+  `document.querySelector(".conversation-row")?.getBoundingClientRect().height > 0`,
+  "the stored conversation list was not drawn",
+);
 
 /** A slow phone's CPU; with `network`, its network too, which the answer turns off and on. */
 async function slowPhone(page: Page) {
@@ -43,12 +20,7 @@ async function slowPhone(page: Page) {
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: mobileConditions.cpuSlowdown });
   await cdp.send("Network.enable");
   return async (offline: boolean) =>
-    cdp.send("Network.emulateNetworkConditions", {
-      offline,
-      latency: mobileConditions.latency,
-      downloadThroughput: mobileConditions.downloadThroughput,
-      uploadThroughput: mobileConditions.uploadThroughput,
-    });
+    cdp.send("Network.emulateNetworkConditions", mobileNetwork(offline));
 }
 
 /** Alice's phone, signed in with a token of her own; answers Bob's user id too. */
@@ -91,9 +63,9 @@ export const offlineStart: Measurement = {
       const page = await context.newPage();
       await slowPhone(page);
       page.on("requestfinished", (request) => void (request.url().includes("/api/") && answered++));
-      await page.addInitScript({ content: watchForConversationRow });
+      await page.addInitScript({ content: conversationRow.watch });
       await page.goto("/chats");
-      times.push((await page.evaluate<number>(listDrawn)) / 1000);
+      times.push((await page.evaluate<number>(conversationRow.drawnAt)) / 1000);
       await page.close();
     }
     await context.close();

@@ -17,17 +17,57 @@ export async function coldPhone(
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({ ...phone, baseURL });
   const page = await context.newPage();
-  if (throttled) {
-    const cdp = await context.newCDPSession(page);
-    await cdp.send("Network.enable");
-    await cdp.send("Network.setCacheDisabled", { cacheDisabled: true });
-    await cdp.send("Network.emulateNetworkConditions", {
-      offline: false,
-      latency: mobileConditions.latency,
-      downloadThroughput: mobileConditions.downloadThroughput,
-      uploadThroughput: mobileConditions.uploadThroughput,
-    });
-    await cdp.send("Emulation.setCPUThrottlingRate", { rate: mobileConditions.cpuSlowdown });
-  }
+  if (throttled) await throttle(page, { cacheDisabled: true });
   return { context, page };
 }
+
+/** The network half of the mobile conditions, for `Network.emulateNetworkConditions`. */
+export const mobileNetwork = (offline: boolean) => ({
+  offline,
+  latency: mobileConditions.latency,
+  downloadThroughput: mobileConditions.downloadThroughput,
+  uploadThroughput: mobileConditions.uploadThroughput,
+});
+
+/** The page under the mobile conditions, network and CPU. */
+export async function throttle(page: Page, { cacheDisabled = false } = {}): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Network.enable");
+  if (cacheDisabled) await cdp.send("Network.setCacheDisabled", { cacheDisabled: true });
+  await cdp.send("Network.emulateNetworkConditions", mobileNetwork(false));
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: mobileConditions.cpuSlowdown });
+}
+
+// Page scripts are texts, not functions: the bench's transform would name inner functions with a
+// helper the page does not have.
+
+/**
+ * Times the frame in which `drawn` (an expression in the page) first holds: `watch` goes in as an
+ * init script, `drawnAt` is evaluated after the load and answers that frame's time in ms.
+ */
+export const firstFrameWhere = (drawn: string, failure: string, timeoutMs = 15_000) => ({
+  watch: `
+  requestAnimationFrame(function look(time) {
+    if (${drawn}) window.firstDrawnAt = time;
+    else requestAnimationFrame(look);
+  });`,
+  drawnAt: `new Promise((resolve, reject) => {
+  const timer = setTimeout(() => reject(new Error(${JSON.stringify(failure)})), ${timeoutMs});
+  (function check() {
+    if (window.firstDrawnAt === undefined) return void setTimeout(check, 50);
+    clearTimeout(timer);
+    resolve(window.firstDrawnAt);
+  })();
+})`,
+});
+
+/** Until the service worker controls the page and holds the shell. */
+export const shellCached = `(async () => {
+  await navigator.serviceWorker.ready;
+  for (;;) {
+    for (const name of await caches.keys()) {
+      if (await (await caches.open(name)).match("/index.html", { ignoreSearch: true })) return;
+    }
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+})()`;

@@ -1,55 +1,16 @@
-import type { Page } from "playwright-core";
 import { phone } from "../tests/e2e/support/chromium.ts";
 import { median, type Measurement } from "./measurement.ts";
-import { mobileConditions } from "./phone.ts";
+import { firstFrameWhere, shellCached, throttle } from "./phone.ts";
 
 const WARM_STARTS = 5;
 const PASSWORD = process.env.MORVIK_DEMO_PASSWORD ?? "Morvik-demo-1";
 
-// Runs in the page before its scripts: notes the frame in which the home screen's friend tabs are
-// first drawn. A text, not a function: the bench's transform would name inner functions with a
-// helper the page does not have.
-const watchForHomeFrame = `
-  requestAnimationFrame(function look(time) {
-    const drawn = [...document.querySelectorAll('[role="tab"]')].some(
-      (tab) => tab.textContent.trim() === "Online" && tab.getBoundingClientRect().height > 0,
-    );
-    if (drawn) window.homeDrawnAt = time;
-    else requestAnimationFrame(look);
-  });`;
-
-const homeDrawn = `new Promise((resolve, reject) => {
-  const timer = setTimeout(() => reject(new Error("the home frame was not drawn")), 15000);
-  (function check() {
-    if (window.homeDrawnAt === undefined) return void setTimeout(check, 50);
-    clearTimeout(timer);
-    resolve(window.homeDrawnAt);
-  })();
-})`;
-
-/** Until the service worker controls the page and holds the shell. */
-const shellCached = `(async () => {
-  await navigator.serviceWorker.ready;
-  for (;;) {
-    const names = await caches.keys();
-    for (const name of names) {
-      if (await (await caches.open(name)).match("/index.html", { ignoreSearch: true })) return;
-    }
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
-})()`;
-
-async function throttle(page: Page): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send("Network.enable");
-  await cdp.send("Network.emulateNetworkConditions", {
-    offline: false,
-    latency: mobileConditions.latency,
-    downloadThroughput: mobileConditions.downloadThroughput,
-    uploadThroughput: mobileConditions.uploadThroughput,
-  });
-  await cdp.send("Emulation.setCPUThrottlingRate", { rate: mobileConditions.cpuSlowdown });
-}
+const homeFrame = firstFrameWhere(
+  `[...document.querySelectorAll('[role="tab"]')].some(
+    (tab) => tab.textContent.trim() === "Online" && tab.getBoundingClientRect().height > 0,
+  )`,
+  "the home frame was not drawn",
+);
 
 /** The installed app opened again: signed in, its service worker holding the shell. */
 export const warmStart: Measurement = {
@@ -73,7 +34,7 @@ export const warmStart: Measurement = {
     for (let start = 0; start < WARM_STARTS; start += 1) {
       const page = await context.newPage();
       await throttle(page);
-      await page.addInitScript({ content: watchForHomeFrame });
+      await page.addInitScript({ content: homeFrame.watch });
       page.on("requestfinished", async (request) => {
         const response = await request.response();
         if (response && !response.fromServiceWorker() && !request.url().includes("/api/")) {
@@ -81,7 +42,7 @@ export const warmStart: Measurement = {
         }
       });
       await page.goto("/");
-      times.push((await page.evaluate<number>(homeDrawn)) / 1000);
+      times.push((await page.evaluate<number>(homeFrame.drawnAt)) / 1000);
       await page.close();
     }
     await context.close();
