@@ -101,8 +101,13 @@ export const useRoomStore = defineStore("useRoomStore", () => {
       const list = channelOf(id)?.messages;
       if (!copy || !list) return;
       model.showHistory(roomChannel(id), list, copy.messages ?? []);
-      fromCopy.set(id, copy.messages?.findLast((line) => line.uuid)?.uuid);
+      drawnFromCopy(id, copy.messages);
     }
+  }
+
+  /** The room shows the phone's copy: what was said after its last server-known line is owed. */
+  function drawnFromCopy(id: string, lines: ChatMessage[] | undefined): void {
+    fromCopy.set(id, lines?.findLast((line) => line.uuid)?.uuid);
   }
 
   /** Without a network, the room as the phone kept it; answers whether it kept one. */
@@ -113,7 +118,7 @@ export const useRoomStore = defineStore("useRoomStore", () => {
       ? (copy.opening as Partial<ChatRoom>)
       : { id: Number(id) };
     live.loading = false;
-    fromCopy.set(id, copy.messages?.findLast((line) => line.uuid)?.uuid);
+    drawnFromCopy(id, copy.messages);
     await registerChannel(id, copy.messages ?? []);
     return true;
   }
