@@ -1,5 +1,7 @@
 import { vi } from "vitest";
 
+const FRAME_MS = 16;
+
 /**
  * happy-dom lays nothing out, so a virtual list would draw no row: this gives every observed
  * element a size, the list's viewport (role "log") a phone's and each row one line's, and scrolls
@@ -20,7 +22,8 @@ export function stubListLayout(viewport = 600, row = 40) {
     disconnect() {}
   }
   vi.stubGlobal("ResizeObserver", SizedObserver);
-  // A browser tells of every scroll, the page's own writes too; happy-dom tells of none.
+  // A browser tells of every scroll, the page's own writes too, in its next frame; happy-dom
+  // tells of none.
   if (!vi.isMockFunction(Element.prototype.scrollTo)) {
     const scrollTo = Element.prototype.scrollTo;
     vi.spyOn(Element.prototype, "scrollTo").mockImplementation(function (
@@ -28,7 +31,7 @@ export function stubListLayout(viewport = 600, row = 40) {
       ...args: unknown[]
     ) {
       scrollTo.apply(this, args as Parameters<Element["scrollTo"]>);
-      queueMicrotask(() => this.dispatchEvent(new Event("scroll")));
+      setTimeout(() => this.dispatchEvent(new Event("scroll")), FRAME_MS);
     });
   }
 }

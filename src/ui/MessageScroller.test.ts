@@ -17,6 +17,13 @@ const Row = defineComponent({
   },
 });
 
+/** What the list does now and in the tasks it leaves for itself, before the browser's next frame. */
+async function settled() {
+  await flushPromises();
+  await new Promise((resolve) => setTimeout(resolve));
+  await flushPromises();
+}
+
 async function mountList(count: number, onTop = () => {}, announce?: (item: string) => string) {
   const items = shallowReactive(lines(count));
   const host = defineComponent(
@@ -28,7 +35,7 @@ async function mountList(count: number, onTop = () => {}, announce?: (item: stri
       ),
   );
   const { wrapper } = await mountScreen(host);
-  await flushPromises();
+  await settled();
   const log = wrapper.get('[role="log"]').element as HTMLElement;
   return { wrapper, items, log };
 }
@@ -36,7 +43,7 @@ async function mountList(count: number, onTop = () => {}, announce?: (item: stri
 async function scrollTo(log: HTMLElement, top: number) {
   log.scrollTop = top;
   log.dispatchEvent(new Event("scroll"));
-  await flushPromises();
+  await settled();
 }
 
 /** The scroll writes to the list's viewport from now on. */
@@ -70,7 +77,7 @@ describe("MessageScroller", () => {
     const writes = scrollWrites(log);
     rowUpdates = 0;
     for (let batch = 0; batch < 3; batch++) items.push(...lines(10, 100 + batch * 10));
-    await flushPromises();
+    await settled();
     expect(writes()).toEqual([130 * 40 - 600]);
     const drawn = wrapper.findAll("p").map((row) => row.text());
     expect(drawn.slice(-3)).toEqual(["line 127", "line 128", "line 129"]);
@@ -84,7 +91,7 @@ describe("MessageScroller", () => {
     await scrollTo(log, 0);
     const writes = scrollWrites(log);
     for (let batch = 0; batch < 3; batch++) items.push(...lines(10, 100 + batch * 10));
-    await flushPromises();
+    await settled();
     expect(writes()).toEqual([]);
     expect(pill(wrapper)?.text()).toContain("30 new messages");
   });
@@ -93,14 +100,14 @@ describe("MessageScroller", () => {
     const { wrapper, items, log } = await mountList(100);
     await scrollTo(log, 0);
     items.push("one more");
-    await flushPromises();
+    await settled();
     expect(pill(wrapper)?.text()).toContain("1 new message");
     items.push(...lines(2, 200));
-    await flushPromises();
+    await settled();
     expect(pill(wrapper)?.text()).toContain("3 new messages");
     expect(wrapper.text()).toContain("line 0");
     await pill(wrapper)!.trigger("click");
-    await flushPromises();
+    await settled();
     expect(pill(wrapper)).toBeUndefined();
   });
 
@@ -112,7 +119,7 @@ describe("MessageScroller", () => {
     await scrollTo(log, 0);
     expect(tops).toBe(1);
     items.splice(0, 0, ...lines(20, 500));
-    await flushPromises();
+    await settled();
     expect(pill(wrapper)).toBeUndefined();
     await scrollTo(log, 2000);
     await scrollTo(log, 0);
@@ -130,15 +137,15 @@ describe("MessageScroller", () => {
     expect(region().attributes("aria-live")).toBe("polite");
 
     items.push(...lines(20, 100));
-    await flushPromises();
+    await settled();
     expect(region().text()).toBe("");
 
     items.push("hello there");
-    await flushPromises();
+    await settled();
     expect(region().text()).toBe("bob: hello there");
 
     items.push("mine: hi");
-    await flushPromises();
+    await settled();
     expect(region().text()).toBe("bob: hello there");
   });
 });
