@@ -1,12 +1,11 @@
 // @vitest-environment jsdom
 // The markup fields go through DOMPurify, which needs a DOM that names its elements.
-import { describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { ChatMessage } from "#contract/chat";
 import { useAuthStore } from "../auth";
 import { settleAll } from "../test/fakeServer";
 import { mountScreen } from "../test/mountScreen";
 import ChatMessageRow from "./ChatMessageRow.vue";
-import { LONG_PRESS_MS } from "./gestures";
 
 const me = 7;
 const bob = {
@@ -112,24 +111,6 @@ describe("ChatMessageRow", () => {
     expect(other.find(".bubble--selected").exists()).toBe(false);
   });
 
-  it.each(["touch", "mouse"])(
-    "a long press by %s selects the line; moving away does not",
-    async (pointerType) => {
-      vi.useFakeTimers();
-      const wrapper = await row(line());
-      const bubble = wrapper.find(".bubble");
-      await bubble.trigger("pointerdown", { pointerType, button: 0, clientX: 10, clientY: 10 });
-      vi.advanceTimersByTime(LONG_PRESS_MS - 1);
-      expect(wrapper.emitted("select")).toBeUndefined();
-      vi.advanceTimersByTime(1);
-      expect(wrapper.emitted("select")).toHaveLength(1);
-      await bubble.trigger("pointerdown", { pointerType, button: 0, clientX: 10, clientY: 10 });
-      await bubble.trigger("pointermove", { pointerType, clientX: 40, clientY: 10 });
-      vi.advanceTimersByTime(LONG_PRESS_MS * 2);
-      expect(wrapper.emitted("select")).toHaveLength(1);
-    },
-  );
-
   it("offers keyboard and screen-reader users a reply control", async () => {
     const wrapper = await row(line());
     await wrapper.get('button[aria-label="Reply to bob"]').trigger("click");
@@ -142,13 +123,9 @@ describe("ChatMessageRow", () => {
     ["a gift", line({ giftMessage: 1 })],
     ["an info line", line({ info: 1 })],
     ["a line for the user", line({ onlyFor: me })],
-  ])("%s cannot be picked for a reply", async (_case, message) => {
-    vi.useFakeTimers();
+  ])("%s is not drawn as a bubble and offers no reply control", async (_case, message) => {
     const wrapper = await row(message);
-    for (const element of wrapper.findAll("*"))
-      await element.trigger("pointerdown", { pointerType: "touch" });
-    vi.advanceTimersByTime(LONG_PRESS_MS * 2);
-    expect(wrapper.emitted("select")).toBeUndefined();
+    expect(wrapper.find(".bubble").exists()).toBe(false);
     expect(wrapper.find('button[aria-label^="Reply to"]').exists()).toBe(false);
   });
 

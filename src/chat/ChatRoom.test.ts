@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { flushPromises } from "@vue/test-utils";
 import { RouterView } from "vue-router";
 import type { ChatMessage, ChatRoom } from "#contract/chat";
@@ -11,6 +11,7 @@ import { FakePusher } from "../test/realtimeFakes";
 import { fakeServer, type SeenRequest } from "../test/fakeServer";
 import { stubListLayout } from "../test/listLayout";
 import { menuItems, mountScreen, spokenText } from "../test/mountScreen";
+import { LONG_PRESS_MS } from "./gestures";
 
 vi.mock("pusher-js", async () => (await import("../test/realtimeFakes")).pusherModule);
 vi.mock("socket.io-client", async () => (await import("../test/realtimeFakes")).socketModule);
@@ -175,6 +176,56 @@ describe("ChatRoom", () => {
       client_uuid: expect.any(String),
     });
     await vi.waitFor(() => expect(mounted.wrapper.find(".bubble--selected").exists()).toBe(false));
+  });
+
+  describe("a long press", () => {
+    const lines: ChatMessage[] = [
+      earlier,
+      { uuid: "o1", message: "my own line", sender: { id: 7, username: "alice" } },
+      { uuid: "c1", message: "a command", command_message: 1, sender: { id: 8 } },
+      { uuid: "g1", htmlBlock: "<i>a gift</i>", giftMessage: 1, sender: { id: 8 } },
+      { uuid: "f1", message: "only for alice", onlyFor: 7, sender: { id: 8, username: "bob" } },
+    ];
+    afterEach(() => vi.useRealTimers());
+
+    async function pressing() {
+      server.on("GET /chat-rooms/5/messages", { body: { data: lines } });
+      const mounted = await openRoom();
+      await vi.waitFor(() => expect(mounted.wrapper.text()).toContain("only for alice"));
+      vi.useFakeTimers();
+      const rowOf = (text: string) =>
+        mounted.wrapper.findAll(".message-scroller__row").find((row) => row.text().includes(text))!;
+      const press = async (text: string, pointerType = "touch", moveBy = 0) => {
+        // On the innermost element, where a finger lands.
+        const target = rowOf(text).findAll("*").at(-1)!;
+        await target.trigger("pointerdown", { pointerType, button: 0, clientX: 10, clientY: 10 });
+        if (moveBy) await target.trigger("pointermove", { clientX: 10 + moveBy, clientY: 10 });
+        vi.advanceTimersByTime(LONG_PRESS_MS);
+        await flushPromises();
+      };
+      const selected = () => mounted.wrapper.find(".bubble--selected");
+      return { press, selected };
+    }
+
+    it.each(["touch", "mouse"])(
+      "by %s picks another's line for the reply; one that moves away does not",
+      async (pointerType) => {
+        const { press, selected } = await pressing();
+        await press("before you came", pointerType, 40);
+        expect(selected().exists()).toBe(false);
+        await press("before you came", pointerType);
+        expect(selected().text()).toContain("before you came");
+      },
+    );
+
+    it.each(["my own line", "a command", "a gift", "only for alice", "Welcome to Lobby"])(
+      "on %j picks nothing",
+      async (text) => {
+        const { press, selected } = await pressing();
+        await press(text);
+        expect(selected().exists()).toBe(false);
+      },
+    );
   });
 
   it("a tap on a name puts the username right after what was typed", async () => {

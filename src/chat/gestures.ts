@@ -7,8 +7,11 @@ export const LONG_PRESS_SLOP_PX = 10;
 export const SWIPE_MIN_PX = 80;
 export const SWIPE_MAX_MS = 600;
 
-/** A long press by touch, pen or the main mouse button. */
-export function useLongPress(onPress: () => void) {
+/**
+ * A long press by touch, pen or the main mouse button on an element that matches `selector`, for
+ * the list that holds them: one set of listeners for all its rows, not one drawn with each.
+ */
+export function useLongPress(selector: string, onPress: (pressed: Element) => void) {
   let timer: ReturnType<typeof setTimeout> | undefined;
   let start: { x: number; y: number } | null = null;
   let pressed = false;
@@ -24,12 +27,14 @@ export function useLongPress(onPress: () => void) {
       if (event.pointerType === "mouse" && event.button !== 0) return;
       cancel();
       pressed = false;
+      const target = event.target instanceof Element ? event.target.closest(selector) : null;
+      if (!target) return;
       start = { x: event.clientX, y: event.clientY };
       timer = setTimeout(() => {
         pressed = true;
         start = null;
         navigator.vibrate?.(10);
-        onPress();
+        onPress(target);
       }, LONG_PRESS_MS);
     },
     onPointermove(event: PointerEvent) {

@@ -45,3 +45,12 @@ export function rowAfterKey(key: string, from: number, count: number): number | 
             : null;
   return target === null ? null : Math.min(last, Math.max(0, target));
 }
+
+/** The attribute that holds a row's place in the list, on the list's own row element. */
+export const ROW_PLACE = "data-row";
+
+/** The place in the list of the row that holds `element`, or -1 outside any row. */
+export function rowPlaceOf(element: Element): number {
+  const row = element.closest(`[${ROW_PLACE}]`);
+  return row ? Number(row.getAttribute(ROW_PLACE)) : -1;
+}
