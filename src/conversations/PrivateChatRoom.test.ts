@@ -6,7 +6,7 @@ import type { Conversation } from "#contract/conversations";
 import { fakeServer, type FakeReply } from "../test/fakeServer";
 import { menuItems, mountScreen, openSignedIn } from "../test/mountScreen";
 import { stubListLayout } from "../test/listLayout";
-import { FakePusher, FakeSocket, resetFakes } from "../test/realtimeFakes";
+import { FakePusher, FakeSocket, landed, resetFakes } from "../test/realtimeFakes";
 
 vi.mock("pusher-js", async () => (await import("../test/realtimeFakes")).pusherModule);
 vi.mock("socket.io-client", async () => (await import("../test/realtimeFakes")).socketModule);
@@ -63,6 +63,7 @@ async function push(message: ChatMessage) {
   FakePusher.instances[0].push("private-conversation-message.9", "chatRoomMessage", {
     data: message,
   });
+  await landed();
   await flushPromises();
 }
 

@@ -18,8 +18,8 @@ function twoRooms() {
   return { book, callbacks, texts };
 }
 
-describe("open channels: what arrives in one frame", () => {
-  it("lands together at the next frame, in arrival order, each handed to its channel's callback", async () => {
+describe("open channels: what arrives at once", () => {
+  it("lands together once the events it came with are handled, in arrival order, each handed to its channel's callback", async () => {
     const { book, callbacks, texts } = twoRooms();
     const arrived = ["a", "b", "c", "d"].map((text) => line(text));
     book.deliver("chat-room.5", arrived[0], everything);
@@ -78,9 +78,8 @@ describe("open channels: what arrives in one frame", () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     const { book, texts } = twoRooms();
     book.deliver("chat-room.5", line("in the background"), everything);
-    vi.advanceTimersByTime(99);
     expect(texts("chat-room.5")).toEqual([]);
-    vi.advanceTimersByTime(1);
+    vi.advanceTimersByTime(0);
     expect(texts("chat-room.5")).toEqual(["in the background"]);
   });
 });

@@ -38,10 +38,11 @@ export interface Delivery {
 export function openChannels() {
   const channels = ref<Channel[]>([]);
   const callbacks = new Map<string, MessageCallback>();
-  // A busy room sends several messages per frame, each in its own network event: they land
-  // together once per frame, so the list is drawn once for all of them.
+  // A busy room sends several messages at once, each in its own network event: they land
+  // together in a task after them, so the list is drawn once for all of them. Not in the next
+  // frame: drawing them there would add to that frame's own layout and paint.
   let arrivals: Arrival[] = [];
-  let landing: (() => void) | null = null;
+  let landing: ReturnType<typeof setTimeout> | undefined;
 
   const find = (name: string) => channels.value.find((channel) => channel.name === name);
 
@@ -88,10 +89,10 @@ export function openChannels() {
     find(name)?.messages.push(message);
   }
 
-  /** What arrived since the last frame, in order: marked, appended, handed to the callbacks. */
+  /** What arrived since the last landing, in order: marked, appended, handed to the callbacks. */
   function land(): void {
-    landing?.();
-    landing = null;
+    clearTimeout(landing);
+    landing = undefined;
     const landed = arrivals;
     arrivals = [];
     for (const { name, message, unread, accepted } of landed) {
@@ -104,19 +105,12 @@ export function openChannels() {
   }
 
   function landSoon(): void {
-    if (landing) return;
-    const frame = requestAnimationFrame(land);
-    // A page in the background draws no frames; its messages land all the same.
-    const timer = setTimeout(land, BACKGROUND_LANDING_MS);
-    landing = () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
+    landing ??= setTimeout(land);
   }
 
   /**
    * One message from the wire, judged on arrival (the screen shown then decides its unread mark)
-   * and landed with the others of its frame.
+   * and landed with the others that came with it.
    */
   function deliver(name: string, value: unknown, rules: Delivery): ChatMessage | null {
     const channel = find(name);
@@ -141,8 +135,6 @@ export function openChannels() {
 
   return { channels, find, open, adopt, remove, clear, append, deliver, land };
 }
-
-const BACKGROUND_LANDING_MS = 100;
 
 interface Arrival {
   name: string;

@@ -355,7 +355,7 @@ export const usePusherStore = defineStore("usePusherStore", () => {
     initIO,
     addChannel,
     clearChatMessages: book.clear,
-    /** Lands at once what arrived in this frame, before the list is read as a whole. */
+    /** Lands at once what has arrived, before the list is read as a whole. */
     landArrivals: book.land,
     removeChannel,
     catchUp,

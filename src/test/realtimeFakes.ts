@@ -186,5 +186,5 @@ export async function signedInAt(path: string) {
   await router.push(path);
 }
 
-/** The next frame, when what arrived on the live connections has landed in the channels. */
-export const landed = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+/** The next task, when what arrived on the live connections has landed in the channels. */
+export const landed = () => new Promise<void>((resolve) => setTimeout(resolve));
