@@ -1,4 +1,4 @@
-import { vi } from "vitest";
+import { onTestFinished, vi } from "vitest";
 
 const FRAME_MS = 16;
 
@@ -31,7 +31,9 @@ export function stubListLayout(viewport = 600, row = 40) {
       ...args: unknown[]
     ) {
       scrollTo.apply(this, args as Parameters<Element["scrollTo"]>);
-      setTimeout(() => this.dispatchEvent(new Event("scroll")), FRAME_MS);
+      const told = setTimeout(() => this.dispatchEvent(new Event("scroll")), FRAME_MS);
+      // Not after the test, whose page may be gone by then.
+      onTestFinished(() => clearTimeout(told));
     });
   }
 }
