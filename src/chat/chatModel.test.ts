@@ -1,5 +1,6 @@
 import "fake-indexeddb/auto";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { shallowReactive } from "vue";
 import { flushPromises } from "@vue/test-utils";
 import { ApiFailure } from "../api/http";
 import { erasePhoneStore } from "../api/phoneStore";
@@ -374,6 +375,21 @@ describe("the outbox on the phone", () => {
     await flushPromises();
     const model = await restart();
     expect(model.chat("chat-room.5").clearedUpTo).toBe("2026-05-01T10:00:01Z");
+  });
+
+  it("keeps a copy of the chat's latest fifty lines the server holds, in order, a moment after they are shown", async () => {
+    await useChatModelStore().resume(alice.id);
+    const list = shallowReactive<ChatMessage[]>([]);
+    useChatModelStore().attach("chat-room.5", roomSource(list));
+    const known = Array.from({ length: 60 }, (_, i) => said(`m${i + 1}`));
+    list.push(...known.slice(0, 55), { message: "Welcome", info: true });
+    list.push(...known.slice(55), { message: "waiting", client_uuid: "c1" });
+    await new Promise((resolve) => setTimeout(resolve, 700));
+
+    const copy = await (await restart()).copyOf("chat-room.5");
+    expect(copy?.messages?.map((line) => line.uuid)).toEqual(
+      known.slice(10).map((line) => line.uuid),
+    );
   });
 
   it("shows another user nothing, and forgets everything at the end of the session", async () => {

@@ -263,8 +263,7 @@ export const useChatModelStore = defineStore("useChatModelStore", () => {
         clearTimeout(timer);
         timer = setTimeout(() => {
           const list = sources.get(key)?.messages() ?? [];
-          const known = list.filter((line) => line.uuid && !isInfo(line));
-          void remember(key, { messages: known.slice(-COPY_LINES) });
+          void remember(key, { messages: latestKnown(list, COPY_LINES) });
         }, COPY_AFTER_MS);
       },
     );
@@ -513,6 +512,19 @@ export const useChatModelStore = defineStore("useChatModelStore", () => {
 });
 
 const isInfo = (message: ChatMessage) => message.info === true || message.info === 1;
+
+/**
+ * The list's last `count` lines that the server holds, in order. Read from the end: a room of
+ * ten thousand lines costs no more to copy than one of fifty.
+ */
+function latestKnown(list: readonly ChatMessage[], count: number): ChatMessage[] {
+  const latest: ChatMessage[] = [];
+  for (let at = list.length - 1; at >= 0 && latest.length < count; at--) {
+    const line = list[at]!;
+    if (line.uuid && !isInfo(line)) latest.push(line);
+  }
+  return latest.reverse();
+}
 
 /**
  * Puts a room's earlier messages after its welcome lines and before what is there already; a
