@@ -1,5 +1,5 @@
 import { acceptHMRUpdate, defineStore } from "pinia";
-import { reactive, watch } from "vue";
+import { computed, reactive, watch } from "vue";
 import { ApiFailure, whenAnswered } from "../api/http";
 import { failureReason, UNREADABLE, type LoadState } from "../api/load";
 import { erasePhoneStore, openPhoneStore, type PhoneStore, type Shelf } from "../api/phoneStore";
@@ -179,10 +179,12 @@ export const useChatModelStore = defineStore("useChatModelStore", () => {
     void shelves?.outbox.remove(clientUuid).catch(() => undefined);
   }
 
-  function lineState(line: ChatMessage): LineState | undefined {
+  // A getter, not an action: every row of a list asks it whenever the list draws, and an action's
+  // bookkeeping there came to a tenth of what a burst of lines allocates.
+  const lineState = computed(() => (line: ChatMessage): LineState | undefined => {
     if (!line.client_uuid || line.uuid) return undefined;
     return outbox.get(line.client_uuid)?.state;
-  }
+  });
 
   /** Where a line of the outbox is drawn now, if its chat is open. */
   function placeOf(entry: OutgoingLine): { list: ChatMessage[]; at: number } | null {
@@ -443,7 +445,7 @@ export const useChatModelStore = defineStore("useChatModelStore", () => {
     const state = chat(key);
     state.clearedUpTo = latest ?? new Date().toISOString();
     state.older = { status: "done" };
-    const pending = list.filter((line) => lineState(line));
+    const pending = list.filter((line) => lineState.value(line));
     list.splice(0, list.length, ...pending);
     void remember(key, { clearedUpTo: state.clearedUpTo, messages: [] });
   }
