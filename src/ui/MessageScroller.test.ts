@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { flushPromises } from "@vue/test-utils";
-import { defineComponent, h, onUpdated, shallowReactive } from "vue";
+import { defineComponent, h, onMounted, onUpdated, shallowReactive } from "vue";
 import { stubListLayout } from "../test/listLayout";
 import { mountScreen } from "../test/mountScreen";
 import MessageScroller from "./MessageScroller.vue";
@@ -8,11 +8,18 @@ import MessageScroller from "./MessageScroller.vue";
 const lines = (count: number, from = 0) =>
   Array.from({ length: count }, (_, index) => `line ${from + index}`);
 
-let rowUpdates = 0;
+let rowsBuilt = 0;
+/** Rows drawn again with the line they already showed. */
+let rowsRedrawn = 0;
 const Row = defineComponent({
   props: { text: { type: String, required: true } },
   setup(props) {
-    onUpdated(() => rowUpdates++);
+    let shown = props.text;
+    onMounted(() => rowsBuilt++);
+    onUpdated(() => {
+      if (props.text === shown) rowsRedrawn++;
+      shown = props.text;
+    });
     return () => h("p", props.text);
   },
 });
@@ -75,15 +82,17 @@ describe("MessageScroller", () => {
   it("lines that arrive together are followed with one scroll to the end, drawn in order", async () => {
     const { wrapper, items, log } = await mountList(100);
     const writes = scrollWrites(log);
-    rowUpdates = 0;
+    [rowsBuilt, rowsRedrawn] = [0, 0];
     for (let batch = 0; batch < 3; batch++) items.push(...lines(10, 100 + batch * 10));
     await settled();
     expect(writes()).toEqual([130 * 40 - 600]);
     const drawn = wrapper.findAll("p").map((row) => row.text());
     expect(drawn.slice(-3)).toEqual(["line 127", "line 128", "line 129"]);
     expect(drawn).toEqual([...drawn].sort((a, b) => Number(a.slice(5)) - Number(b.slice(5))));
-    // The rows already drawn are the same rows: none is drawn again for what came after it.
-    expect(rowUpdates).toBe(0);
+    // The rows of the new end are the rows the list had, given new lines (but the one it drew
+    // below its end as the lines landed), and a row that kept its line is not drawn again.
+    expect(rowsBuilt).toBeLessThanOrEqual(1);
+    expect(rowsRedrawn).toBe(0);
   });
 
   it("a reader who scrolled up is not moved by what arrives, and the pill counts it", async () => {
