@@ -2,8 +2,9 @@
  * Keys for the rows of a virtual list that recycle the rows leaving the drawn range. A list draws
  * its range in order, asking each row's key: a row that comes into the range takes the key of one
  * that has just gone out of it above, so that Vue gives the row it has a new line instead of
- * building a new row and throwing the old one away. At the bottom of a busy chat that is nearly
- * every row drawn. A key asked again while its row is drawn is the same key.
+ * building a new row and throwing the old one away. Rows drawn in a draw where none leaves (the
+ * list's buffer below the viewport, as lines land) are still built. A key asked again while its
+ * row is drawn is the same key.
  */
 export function recycledRowKeys(): (index: number) => number {
   const keys = new Map<number, number>();
@@ -16,16 +17,12 @@ export function recycledRowKeys(): (index: number) => number {
     last = index;
     const kept = keys.get(index);
     if (kept !== undefined) return kept;
-    // The nearest row above the range is one the list drew last time, and draws no more.
-    let leaving: number | undefined;
-    for (const at of keys.keys())
-      if (at < drawFrom && (leaving === undefined || at > leaving)) leaving = at;
-    let key: number;
-    if (leaving === undefined) key = fresh++;
-    else {
-      key = keys.get(leaving)!;
-      keys.delete(leaving);
-    }
+    // The nearest row above the range is the likeliest to be one the list drew last time.
+    let leaving: [at: number, key: number] | undefined;
+    for (const entry of keys)
+      if (entry[0] < drawFrom && (!leaving || entry[0] > leaving[0])) leaving = entry;
+    if (leaving) keys.delete(leaving[0]);
+    const key = leaving ? leaving[1] : fresh++;
     // Rows long out of the range (a reader who scrolled away) are not remembered for ever.
     if (keys.size > KEPT_MAX)
       for (const at of keys.keys()) if (Math.abs(at - index) > KEPT_MAX) keys.delete(at);
