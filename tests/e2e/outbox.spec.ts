@@ -21,6 +21,8 @@ async function aliceAndBobTalking(alice: Page, openPhone: () => Promise<Page>) {
   await signIn(alice, "alice");
   await openChatWith(alice, await ownUserId(bob));
   await openChatWith(bob, await ownUserId(alice));
+  // Their earlier lines are drawn once the list has measured its viewport, a frame after loading.
+  await expect(chatBubbles(bob).first()).toBeVisible();
   return bob;
 }
 
