@@ -6,6 +6,7 @@ import { join } from "node:path";
 import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 import type { Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
+import { withoutUnsetQuasarRules } from "./scripts/quasarStyles.ts";
 
 // The companion server serves the API, the live connections and the pictures on one origin;
 // in development the Vite server forwards those paths to it so that the client's defaults
@@ -57,8 +58,8 @@ function precompress(): Plugin {
 }
 
 /**
- * The sign-in screen is the first screen of most visits; preloading its chunks and linking their
- * stylesheets lets them travel with the entry instead of one round trip after it has run.
+ * The sign-in screen is the first screen of most visits; preloading its chunks lets them travel
+ * with the entry instead of one round trip after it has run.
  */
 function preloadSignIn(): Plugin {
   const screens = [/\/src\/shell\/AuthLayout\.vue$/, /\/src\/account\/LoginPage\.vue$/];
@@ -74,12 +75,10 @@ function preloadSignIn(): Plugin {
         );
         const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
         const files = new Set<string>();
-        const styles = new Set<string>();
         const visit = (fileName: string) => {
           const chunk = byName.get(fileName);
           if (!chunk || chunk.isEntry || files.has(fileName)) return;
           files.add(fileName);
-          chunk.viteMetadata?.importedCss.forEach((css) => styles.add(css));
           chunk.imports.forEach(visit);
         };
         chunks
@@ -87,15 +86,49 @@ function preloadSignIn(): Plugin {
             chunk.moduleIds.some((id) => screens.some((screen) => screen.test(id))),
           )
           .forEach((chunk) => visit(chunk.fileName));
-        const link = (rel: string, file: string) => ({
+        return [...files].map((file) => ({
           tag: "link",
-          attrs: { rel, crossorigin: true, href: `/${file}` },
+          attrs: { rel: "modulepreload", crossorigin: true, href: `/${file}` },
           injectTo: "head" as const,
-        });
-        return [
-          ...[...styles].map((file) => link("stylesheet", file)),
-          ...[...files].map((file) => link("modulepreload", file)),
-        ];
+        }));
+      },
+    },
+  };
+}
+
+/**
+ * Quasar's stylesheet without the rules of its components the app never draws. The trimmed sheet
+ * is emitted under a name of its own content: the name given before the trim would stay the same
+ * while what the trim keeps changes with the code, and caches hold hashed files for a year. So a
+ * sheet a script names is left whole: the script would keep its name over a changed content.
+ */
+function trimQuasarStyles(): Plugin {
+  return {
+    name: "morvik:trim-quasar-styles",
+    apply: "build",
+    generateBundle: {
+      order: "post",
+      handler(_options, bundle) {
+        const files = Object.values(bundle);
+        const pages = files.flatMap((file) =>
+          file.type === "asset" && file.fileName.endsWith(".html") ? [file] : [],
+        );
+        const scripts = files.flatMap((file) => (file.type === "chunk" ? [file.code] : []));
+        const built = [...scripts, ...pages.map((page) => page.source)].join("\n");
+        for (const sheet of files) {
+          if (sheet.type !== "asset" || !sheet.fileName.endsWith(".css")) continue;
+          if (scripts.some((code) => code.includes(sheet.fileName))) continue;
+          const css = String(sheet.source);
+          const trimmed = withoutUnsetQuasarRules(css, built);
+          if (trimmed === css) continue;
+          delete bundle[sheet.fileName];
+          const renamed = this.getFileName(
+            this.emitFile({ type: "asset", name: sheet.names[0], source: trimmed }),
+          );
+          for (const page of pages) {
+            page.source = String(page.source).replaceAll(sheet.fileName, renamed);
+          }
+        }
       },
     },
   };
@@ -150,6 +183,7 @@ export default defineConfig({
     vue({ template: { transformAssetUrls } }),
     quasar(),
     preloadSignIn(),
+    trimQuasarStyles(),
     installable(),
     precompress(),
   ],
@@ -169,6 +203,10 @@ export default defineConfig({
     // Every browser of the es2022 target that lacks modulepreload only loses the early fetch.
     modulePreload: { polyfill: false },
     chunkSizeWarningLimit: 600,
+    // One stylesheet, linked by the page: no screen waits for a sheet of its own, the browser
+    // takes in the styles once instead of again at each screen's first visit, and the sheet can
+    // be trimmed under a name of its own.
+    cssCodeSplit: false,
   },
   test: {
     projects: [
@@ -185,7 +223,7 @@ export default defineConfig({
         test: {
           name: "server",
           environment: "node",
-          include: ["server/**/*.test.ts", "contract/**/*.test.ts"],
+          include: ["server/**/*.test.ts", "contract/**/*.test.ts", "scripts/**/*.test.ts"],
           testTimeout: 20000,
           hookTimeout: 30000,
         },
