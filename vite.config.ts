@@ -203,9 +203,8 @@ export default defineConfig({
     // Every browser of the es2022 target that lacks modulepreload only loses the early fetch.
     modulePreload: { polyfill: false },
     chunkSizeWarningLimit: 600,
-    // One stylesheet, linked by the page: no screen waits for a sheet of its own, the browser
-    // takes in the styles once instead of again at each screen's first visit, and the sheet can
-    // be trimmed under a name of its own.
+    // One stylesheet, linked by the page alone: no script names it, so the trimmed sheet can take
+    // a name of its own content. The screens' own styles add a few KiB to it.
     cssCodeSplit: false,
   },
   test: {
